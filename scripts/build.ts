@@ -1,0 +1,31 @@
+// Bundles the code that runs in pages (own pages, start-up scripts, shared scripts) into dist/.
+import { buildSync } from 'esbuild';
+import { cpSync, existsSync, mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+
+const root = join(import.meta.dirname, '..');
+export const DIST = join(root, 'dist');
+
+/** Page bundles: output name (under dist/) → entry module. */
+const BUNDLES: Record<string, string> = {
+  'shared/kv-constants.js': 'shared/constants/page.ts',
+  'shared/kv-wizard.js': 'shared/wizard/page.ts',
+};
+
+export function buildPages(): void {
+  mkdirSync(DIST, { recursive: true });
+  for (const [out, entry] of Object.entries(BUNDLES)) {
+    buildSync({
+      entryPoints: [join(root, entry)],
+      outfile: join(DIST, out),
+      bundle: true,
+      format: 'iife',
+      platform: 'browser',
+      target: 'chrome120',
+      legalComments: 'none',
+      logLevel: 'warning',
+    });
+  }
+  const statics = join(root, 'app', 'renderer', 'static');
+  if (existsSync(statics)) cpSync(statics, join(DIST, 'renderer'), { recursive: true });
+}

@@ -1,0 +1,90 @@
+// The project's actions (test, build, start, demo, bench), run after the npm dependencies are in.
+import { spawn, spawnSync } from 'node:child_process';
+import { existsSync, readdirSync } from 'node:fs';
+import { availableParallelism } from 'node:os';
+import { join, relative } from 'node:path';
+import { BROWSER_MISSING_MESSAGE, findBrowser } from '../app/platform/browser-path.ts';
+import { buildPages } from './build.ts';
+
+const root = join(import.meta.dirname, '..');
+
+function run(cmd: string, args: string[], env: NodeJS.ProcessEnv = process.env): void {
+  const res = spawnSync(cmd, args, { cwd: root, stdio: 'inherit', env });
+  if (res.status !== 0) process.exit(res.status ?? 1);
+}
+
+function ensureBrowser(): string {
+  const found = findBrowser();
+  if (found) return found;
+  const root0 = process.getuid?.() === 0;
+  if (root0 && existsSync('/etc/debian_version') && !process.env.VORLIX_CHROMIUM) {
+    console.log('[bootstrap] no browser found: installing Debian\'s chromium');
+    run('apt-get', ['update', '-qq']);
+    run('apt-get', ['install', '-y', '-qq', 'chromium'], { ...process.env, DEBIAN_FRONTEND: 'noninteractive' });
+    const installed = findBrowser();
+    if (installed) return installed;
+  }
+  console.error(`[bootstrap] ${BROWSER_MISSING_MESSAGE}`);
+  process.exit(1);
+}
+
+function testFiles(dir: string, out: string[] = []): string[] {
+  for (const entry of readdirSync(dir, { withFileTypes: true })) {
+    if (entry.name === 'node_modules' || entry.name === 'dist' || entry.name.startsWith('.')) continue;
+    const path = join(dir, entry.name);
+    if (entry.isDirectory()) testFiles(path, out);
+    else if (entry.name.endsWith('.test.ts')) out.push(relative(root, path));
+  }
+  return out;
+}
+
+const node = process.execPath;
+const npx = process.platform === 'win32' ? 'npx.cmd' : 'npx';
+
+function test(filter: string[]): void {
+  ensureBrowser();
+  run(npx, ['tsc', '--noEmit', '-p', '.']);
+  run(npx, ['eslint', '--max-warnings', '0', '.']);
+  buildPages();
+  const files = ['app', 'shared', 'dev', 'test'].filter((d) => existsSync(join(root, d))).flatMap((d) => testFiles(join(root, d)));
+  const chosen = filter.length ? files.filter((f) => filter.some((x) => f.includes(x))) : files;
+  const concurrency = String(Math.max(2, Math.min(8, availableParallelism() - 1)));
+  run(node, ['--import', 'tsx', '--test', `--test-concurrency=${concurrency}`, ...chosen], {
+    ...process.env,
+    VORLIX_HEADLESS: process.env.VORLIX_HEADLESS ?? '1',
+    VORLIX_RUN_MODE: process.env.VORLIX_RUN_MODE ?? 'test',
+  });
+}
+
+function startDemo(): void {
+  const backend = spawn(node, ['--import', 'tsx', join(root, 'dev', 'backend', 'main.ts')], { cwd: root, stdio: 'inherit' });
+  console.log('[demo] the backend stand-in runs on http://127.0.0.1:3000/api/v1; the desktop application is not built yet. Ctrl+C stops.');
+  const stop = () => backend.kill('SIGTERM');
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+  backend.on('exit', (code) => process.exit(code ?? 0));
+}
+
+const [action = 'test', ...rest] = process.argv.slice(2);
+switch (action) {
+  case 'test':
+    test(rest);
+    break;
+  case 'build':
+    buildPages();
+    break;
+  case 'demo':
+    ensureBrowser();
+    buildPages();
+    startDemo();
+    break;
+  case 'start':
+    ensureBrowser();
+    buildPages();
+    console.error('[start] the desktop application is not built yet; "npm run demo" starts the backend stand-in.');
+    process.exit(1);
+    break;
+  default:
+    console.error(`unknown action "${action}" (test, build, start, demo)`);
+    process.exit(2);
+}
