@@ -81,8 +81,7 @@ switch (action) {
   case 'start':
     ensureBrowser();
     buildPages();
-    console.error('[start] the desktop application is not built yet; "npm run demo" starts the backend stand-in.');
-    process.exit(1);
+    run(node, ['--import', 'tsx', join(root, 'app', 'index.ts')]);
     break;
   default:
     console.error(`unknown action "${action}" (test, build, start, demo)`);
