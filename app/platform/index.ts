@@ -173,6 +173,26 @@ export interface CookieDetails {
   expirationDate?: number;
 }
 
+export interface Brand {
+  brand: string;
+  version: string;
+}
+
+/** The User-Agent Client Hints a profile presents. */
+export interface UserAgentClientHints {
+  /** Low-entropy brand list (sec-ch-ua). */
+  brands: Brand[];
+  /** Full brand list (sec-ch-ua-full-version-list). */
+  fullVersionList: Brand[];
+  /** Without quotes: "Linux", "macOS", "Windows" (sec-ch-ua-platform). */
+  platform: string;
+  fullVersion?: string;
+  platformVersion?: string;
+  architecture?: string;
+  model?: string;
+  mobile?: boolean;
+}
+
 export interface OutgoingRequest {
   url: string;
   method: string;
@@ -209,9 +229,16 @@ export interface Profile {
   removeCookie(url: string, name: string): Promise<void>;
   /** Clears cookies and all site data (local storage, IndexedDB, cache, service workers…). */
   clearStorage(): Promise<void>;
-  /** The user agent of every page of the profile (applies to open pages too). */
-  setUserAgent(userAgent: string): Promise<void>;
-  /** Installs the one rewriter of outgoing request headers; a second call replaces the first. */
+  /**
+   * The user agent of every page of the profile (open pages too). With `clientHints` the browser
+   * sends matching `sec-ch-ua*` headers (the full version list only where a server asked for it)
+   * and pages read the same brands from navigator.userAgentData.
+   */
+  setUserAgent(userAgent: string, clientHints?: UserAgentClientHints): Promise<void>;
+  /**
+   * Installs the one rewriter of outgoing request headers; a second call replaces the first.
+   * The browser keeps `sec-*` headers to itself: client hints are set with `setUserAgent`.
+   */
   setHeaderRewriter(rewriter: HeaderRewriter | null): Promise<void>;
   /** Every download that starts in any page of the profile. */
   onDownload(listener: (download: Download) => void): Unsubscribe;

@@ -28,15 +28,15 @@ function guard(startup: Exclude<StartupScript, { kind: 'none' }>): string {
 
 /**
  * Wraps a view's start-up script: it runs only in the main frame on the expected origin, with
- * `vorlixTransport` in scope. The binding is taken out of the page's global scope first.
+ * `vorlixTransport` in scope. Where it runs, the binding is taken out of the page's global scope.
  */
 export function wrapStartup(startup: Exclude<StartupScript, { kind: 'none' }>, audience: Audience, dispatcher: string): string {
   const sync = audience === 'bridge' ? 'null' : JSON.stringify(OWN_ORIGIN + SYNC_PATH);
   return `(() => {
   const host = globalThis[${JSON.stringify(HOST_BINDING)}];
-  try { delete globalThis[${JSON.stringify(HOST_BINDING)}]; } catch {}
   if (window.top !== window || typeof host !== 'function') return;
   if (!(${guard(startup)})) return;
+  try { delete globalThis[${JSON.stringify(HOST_BINDING)}]; } catch {}
   ${FROM_WIRE_SOURCE}
   const audience = ${JSON.stringify(audience)};
   const syncUrl = ${sync};
