@@ -93,6 +93,7 @@ test('the authorisation of a host follows its binding, never a foreign operator'
 
 test('renewal targets the admin whose token went to the host', () => {
   const m = fixture();
+  assert.equal(resolveAccountId(m, 'c.cz'), 'admin:7');
   assert.equal(refreshAccountId(m, 'a.cz'), 'admin:7');
   assert.equal(refreshAccountId(m, 'b.cz'), null);
   const noRefresh = applyLegacyPatch(m, { refreshToken: null });
