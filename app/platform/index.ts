@@ -68,7 +68,7 @@ export interface PageEvents {
 // ───────────────────────────── messaging ─────────────────────────────
 
 /** Origin of the own pages, served by the app profile from the built files; no port is opened. */
-export const OWN_ORIGIN = 'https://app.vorlix.invalid';
+export { OWN_ORIGIN } from './own-origin.ts';
 
 /**
  * The start-up script of a view. Its `source` runs before every script of each page the view
