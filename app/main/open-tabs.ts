@@ -35,8 +35,11 @@ export function initialUrlOf(start: TabsStart): string | null {
   return start.kind === 'address' ? start.url : null;
 }
 
-function entryAddress(entry: Partial<OpenTabEntry> | null | undefined): string {
-  return entry?.url || `https://${entry?.host ?? ''}/admin/`;
+/** The entry's address, else its host's admin; null for an entry with neither. */
+function entryAddress(entry: Partial<OpenTabEntry> | null | undefined): string | null {
+  if (entry?.url) return entry.url;
+  // "https:///admin/" would parse as the host "admin".
+  return entry?.host ? `https://${entry.host}/admin/` : null;
 }
 
 /**
@@ -49,7 +52,10 @@ export async function reopenSavedTabs(
   entries: readonly OpenTabEntry[],
   activeHost: string | null,
 ): Promise<void> {
-  for (const entry of entries) await wm.addTab(entryAddress(entry)).catch(() => null);
+  for (const entry of entries) {
+    const address = entryAddress(entry);
+    if (address) await wm.addTab(address).catch(() => null);
+  }
   const active = wm.listTabs().find((t) => t.host === activeHost);
   if (active) wm.switchTab(active.id);
   await persistOpenTabs(wm, store);
