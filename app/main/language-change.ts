@@ -4,7 +4,7 @@ import type { NativeUI } from '../platform/index.ts';
 import { KV_EVENTS } from '../preload/kv-contract.ts';
 import { t } from '../../shared/i18n/index.ts';
 import { getLocale, setLocale } from './settings.ts';
-import type { ShellWindowManager } from './shell-deps.ts';
+import type { WindowManager } from './window-manager.ts';
 
 export interface LanguageChangeResult {
   applied: boolean;
@@ -12,7 +12,7 @@ export interface LanguageChangeResult {
 }
 
 export interface LanguageChangeDeps {
-  wm: Pick<ShellWindowManager, 'window' | 'chromeView' | 'isActiveShoptetHidden' | 'forceShowActiveShoptet'>;
+  wm: Pick<WindowManager, 'window' | 'chromeView' | 'isActiveShoptetHidden' | 'forceShowActiveShoptet'>;
   ui: Pick<NativeUI, 'showMessageBox'>;
   env?: NodeJS.ProcessEnv;
 }

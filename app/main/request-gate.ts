@@ -24,6 +24,7 @@ export function gatedRegistry(registry: RequestRegistry, gate: Gate): RequestReg
         return handler(sender, ...args);
       }),
     removeHandler: (channel) => registry.removeHandler(channel),
+    hasHandler: (channel) => registry.hasHandler(channel),
     on: (channel, listener) =>
       registry.on(channel, (sender, ...args) => {
         gate.opened

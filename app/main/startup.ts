@@ -1,85 +1,48 @@
 // The host's start-up, run once the platform is ready: backend client, account store, main window
-// with its tabs, bridges, core requests and menu, in that order. The modules that provide those
-// steps are handed in as pieces; page requests are held until every handler is registered.
+// with its tabs, bridges, core requests and menu, in that order. Page requests that arrive while
+// it runs are held until every handler is registered, so none is refused or answered early.
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { Platform, RequestRegistry, StartupScript, Updater } from '../platform/index.ts';
+import type { Platform, Updater } from '../platform/index.ts';
+import { listPrinters } from '../platform/printers.ts';
+import { createSecretStore } from '../platform/secret-store.ts';
 import { KV_EVENTS } from '../preload/kv-contract.ts';
 import { APP_DIR, IS_PACKAGED, PAGES_ROOT, appVersion } from './app-info.ts';
+import { createAuthStorage, type AuthStorage } from './auth-storage.ts';
 import { init as initUpdater, requestInstall } from './auto-updater.ts';
 import { backendMenu, switchBackend } from './backend-choice.ts';
+import { registerChromeIpc } from './chrome-ipc.ts';
 import { localeEnv, ownPageStartupSource, readGitShortSha } from './kv-boot.ts';
 import { changeLanguage } from './language-change.ts';
 import { buildMenu } from './menu.ts';
+import { chooseStart, initialUrlOf, persistOpenTabs, restoreAtStartup } from './open-tabs.ts';
 import { createGate, gatedRegistry } from './request-gate.ts';
-import type { ShellAccountStore, ShellTab, ShellWindowManager } from './shell-deps.ts';
-
-export interface ClientOptions {
-  tokenSource: ShellAccountStore;
-  domainForToken: () => string | null;
-  onSessionExpired: () => void;
-}
-
-export interface WindowManagerOptions {
-  ownStartup: StartupScript;
-  shoptetStartupSource: string;
-  initialUrl: string | null;
-  onTabCreated?: (tab: ShellTab) => void;
-}
-
-export interface BridgeHandle {
-  clearAllInjectedPageUi(): unknown;
-}
-
-/** What the host modules registering requests are handed. */
-export interface RegistrationDeps {
-  pageApi: RequestRegistry;
-  bridge: RequestRegistry;
-  platform: Platform;
-  wm: ShellWindowManager;
-  client: unknown;
-  auth: ShellAccountStore | null;
-}
-
-/** The steps that later host modules provide; each one missing is skipped. */
-export interface HostPieces {
-  authStorage?: ShellAccountStore;
-  makeClient?: (options: ClientOptions) => Promise<unknown>;
-  createWindowManager?: (options: WindowManagerOptions) => ShellWindowManager;
-  shoptetStartupSource?: string;
-  ensureSessionPersistForTab?: (tab: ShellTab) => void;
-  /** Reopens the saved tabs, activates the saved active host and stores the open tabs again. */
-  reopenTabs?: (wm: ShellWindowManager, flags: Record<string, unknown>) => Promise<void>;
-  persistOpenTabs?: (wm: ShellWindowManager) => Promise<void>;
-  registerBridge?: (deps: RegistrationDeps) => BridgeHandle;
-  registerCustoms?: (deps: RegistrationDeps) => void;
-  registerCore?: (deps: RegistrationDeps) => void;
-}
+import * as settings from './settings.ts';
+import { register as registerShoptetBridge, type BridgeHandle } from './shoptet-bridge/index.ts';
+import { registerTabsRequests } from './tabs-requests.ts';
+import { makeVorlixClient } from './vorlix-client.ts';
+import { create as createWindowManager, normalizeUrl, type WindowManager } from './window-manager.ts';
+import type { VorlixClient } from '../../shared/api/vorlix-client.ts';
 
 /** Host state for the life of the process. */
 export interface HostState {
   /** KELVRA_BE_URL as read at module load; empty when the host set it itself. */
   readonly externalBase: string;
-  wm: ShellWindowManager | null;
-  client: unknown;
-  auth: ShellAccountStore | null;
+  wm: WindowManager | null;
+  client: VorlixClient | null;
   bridge: BridgeHandle | null;
   updater: Updater | null;
 }
 
 export function createHostState(externalBase: string): HostState {
-  return { externalBase, wm: null, client: null, auth: null, bridge: null, updater: null };
+  return { externalBase, wm: null, client: null, bridge: null, updater: null };
 }
 
-export type StartChoice = { kind: 'address'; url: string } | { kind: 'saved' } | { kind: 'none' };
-
-/** The environment's start address, else the saved tabs, else the last address, else nothing. */
-export function chooseStart(env: NodeJS.ProcessEnv, flags: Record<string, unknown>): StartChoice {
-  const fromEnv = env.KV_SHOPTET_URL?.trim();
-  if (fromEnv) return { kind: 'address', url: fromEnv };
-  if (Array.isArray(flags.openTabs) && flags.openTabs.length) return { kind: 'saved' };
-  if (typeof flags.lastShoptetUrl === 'string' && flags.lastShoptetUrl) return { kind: 'address', url: flags.lastShoptetUrl };
-  return { kind: 'none' };
+export interface StartOptions {
+  platform: Platform;
+  env?: NodeJS.ProcessEnv;
+  /** The account store; auth.json in the user data folder, with the system's secret store, when not given. */
+  authStore?: AuthStorage;
 }
 
 const UA_PLATFORMS: Partial<Record<NodeJS.Platform, string>> = {
@@ -94,13 +57,13 @@ export function desktopUserAgent(browserVersion: string, os: NodeJS.Platform = p
   return `Mozilla/5.0 (${system}) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/${major}.0.0.0 Safari/537.36`;
 }
 
-async function ownPageStartup(platform: Platform): Promise<StartupScript> {
+async function ownPageStartupScript(platform: Platform): Promise<string> {
   const bundle = await readFile(join(PAGES_ROOT, 'preload', 'chrome.js'), 'utf8');
   const gitSha = await readGitShortSha(APP_DIR, (file, args, options) => platform.runProgram(file, args, options));
-  return { kind: 'own', source: ownPageStartupSource(bundle, { version: appVersion(), gitSha, localeEnv: localeEnv() }) };
+  return ownPageStartupSource(bundle, { version: appVersion(), gitSha, localeEnv: localeEnv() });
 }
 
-function guarded(step: () => unknown): void {
+function ignoring(step: () => unknown): void {
   try {
     Promise.resolve(step()).catch(() => undefined);
   } catch {
@@ -108,64 +71,69 @@ function guarded(step: () => unknown): void {
   }
 }
 
-function registerShellRequests(pageApi: RequestRegistry, host: HostState, wm: ShellWindowManager, platform: Platform): void {
-  pageApi.handle('i18n.setLocale', (_sender, code) => changeLanguage(code, { wm, ui: platform.ui }));
-  pageApi.handle('update.install', () => requestInstall(host.updater));
-}
-
-export interface StartOptions {
-  platform: Platform;
-  pieces?: HostPieces;
-  env?: NodeJS.ProcessEnv;
+async function loadAccountStore(store: AuthStorage) {
+  const kept = await store.setAsideUnreadable();
+  if (kept) console.warn(`[auth] auth.json could not be read; it was kept as ${kept} and the accounts start empty`);
+  return (await store.load()).flags;
 }
 
 export async function startApp(host: HostState, options: StartOptions): Promise<void> {
-  const { platform, pieces = {} } = options;
+  const { platform } = options;
   const env = options.env ?? process.env;
-  // Before any view exists, so every page without an identity of its own gets this one.
+  // Set before the first view is made, so every page without an identity of its own gets it.
   platform.setDefaultUserAgent(desktopUserAgent(platform.browserVersion()));
   const gate = createGate();
-  const pageApi = gatedRegistry(platform.messaging.pageApi, gate);
-  const bridge = gatedRegistry(platform.messaging.bridge, gate);
+  const registries = { pageApi: gatedRegistry(platform.messaging.pageApi, gate), bridge: gatedRegistry(platform.messaging.bridge, gate) };
+  const store = options.authStore ?? createAuthStorage({ file: join(platform.userDataDir, 'auth.json'), secrets: createSecretStore() });
 
-  host.auth = pieces.authStorage ?? null;
-  if (pieces.makeClient && host.auth) {
-    host.client = await pieces.makeClient({
-      tokenSource: host.auth,
-      domainForToken: () => host.wm?.activeTab()?.host ?? null,
-      onSessionExpired: () => {
-        guarded(() => host.wm?.broadcastChrome(KV_EVENTS.authChanged, null));
-        guarded(() => host.bridge?.clearAllInjectedPageUi());
-      },
-    });
-  }
-  const flags = host.auth ? (await host.auth.load()).flags : {};
-  const start = chooseStart(env, flags);
+  const client = await makeVorlixClient({
+    tokenSource: store,
+    domainForToken: () => host.wm?.activeTab()?.host ?? null,
+    onSessionExpired: () => {
+      ignoring(() => host.wm?.broadcastChrome(KV_EVENTS.authChanged, null));
+      ignoring(() => host.bridge?.clearAllInjectedPageUi());
+    },
+    getLocale: settings.getEffectiveLocale,
+  });
+  host.client = client;
 
-  if (!pieces.createWindowManager) return gate.open();
-  const wm = pieces.createWindowManager({
-    ownStartup: await ownPageStartup(platform),
-    shoptetStartupSource: pieces.shoptetStartupSource ?? '',
-    initialUrl: start.kind === 'address' ? start.url : null,
-    onTabCreated: pieces.ensureSessionPersistForTab,
+  const flags = await loadAccountStore(store);
+  const start = chooseStart(flags, env.KV_SHOPTET_URL?.trim() || null);
+  const wm = await createWindowManager({
+    platform,
+    ownStartupSource: await ownPageStartupScript(platform),
+    shoptetStartupSource: '',
+    initialUrl: initialUrlOf(start),
   });
   host.wm = wm;
-  if (start.kind === 'saved') await pieces.reopenTabs?.(wm, flags);
-  if (flags.chromeHidden === true) wm.setChromeHidden(true);
+  await restoreAtStartup(wm, store, flags, start);
 
-  const deps: RegistrationDeps = { pageApi, bridge, platform, wm, client: host.client, auth: host.auth };
-  host.bridge = pieces.registerBridge?.(deps) ?? null;
-  pieces.registerCustoms?.(deps);
-  pieces.registerCore?.(deps);
-  registerShellRequests(pageApi, host, wm, platform);
+  const bridge = registerShoptetBridge({ registries, wm, client, settings, authStore: store });
+  host.bridge = bridge;
+
+  const { pageApi } = registries;
+  pageApi.handle('i18n.setLocale', (_sender, code) => changeLanguage(code, { wm, ui: platform.ui, env }));
+  pageApi.handle('update.install', () => requestInstall(host.updater));
+  registerTabsRequests(pageApi, wm, store);
+  registerChromeIpc({
+    pageApi,
+    wm,
+    authStore: store,
+    client,
+    settings,
+    openExternal: (url) => platform.ui.openExternal(url),
+    normalizeUrl,
+    persistOpenTabs: () => persistOpenTabs(wm, store),
+    saveLastShoptetUrl: async (url) => void (await store.save({ flags: { lastShoptetUrl: url } })),
+    clearAllInjectedPageUi: () => bridge.clearAllInjectedPageUi(),
+    listPrinters: () => listPrinters(),
+  });
   gate.open();
 
-  const persistOpenTabs = () => pieces.persistOpenTabs?.(wm) ?? Promise.resolve();
   platform.ui.setApplicationMenu(
     buildMenu({
       wm,
-      auth: host.auth,
-      persistOpenTabs,
+      store,
       version: appVersion(),
       backendItems: backendMenu(host.externalBase, (key) => {
         switchBackend(key, { ui: platform.ui, window: wm.window, relaunch: () => platform.relaunch() }).catch((err: unknown) =>

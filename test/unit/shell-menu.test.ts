@@ -6,9 +6,9 @@ import { join } from 'node:path';
 import type { MenuItem, MessageBoxOptions } from '../../app/platform/index.ts';
 import { backendMenu, fixBackendBase, switchBackend } from '../../app/main/backend-choice.ts';
 import { BACKEND_BASES, BACKEND_LABELS } from '../../app/main/backend-targets.ts';
-import { buildMenu, cycleTab } from '../../app/main/menu.ts';
+import { buildMenu, type MenuDeps } from '../../app/main/menu.ts';
 import { setBackend } from '../../app/main/settings.ts';
-import type { ShellAccountStore, ShellWindowManager } from '../../app/main/shell-deps.ts';
+import type { WindowManager } from '../../app/main/window-manager.ts';
 
 const root = mkdtempSync(join(tmpdir(), 'vorlix-menu-'));
 let n = 0;
@@ -21,12 +21,12 @@ after(() => rmSync(root, { recursive: true, force: true }));
 /** A window manager reduced to a tab list and a record of what was asked of it. */
 function fakeWm(ids: string[], active: string | null = ids[0] ?? null) {
   const calls: string[] = [];
-  let activeId = active;
+  const activeId = active;
   const view = (name: string) => ({
     reload: async () => void calls.push(`reload ${name}`),
     openDevTools: () => void calls.push(`devtools ${name}`),
   });
-  let tabs = ids.map((id) => ({
+  const tabs = ids.map((id) => ({
     id,
     host: `${id}.example`,
     view: view(id),
@@ -43,29 +43,15 @@ function fakeWm(ids: string[], active: string | null = ids[0] ?? null) {
     broadcastChrome: (event: string, payload?: unknown) => void calls.push(`broadcast ${event} ${JSON.stringify(payload)}`),
     listTabs: () => tabs.map(({ id }) => ({ id })),
     activeTab: () => tabs.find((tab) => tab.id === activeId) ?? null,
-    switchTab: (id: string) => {
-      activeId = id;
-      calls.push(`switch ${id}`);
-    },
-    closeTab: async (id: string, options?: { clearSession?: boolean }) => {
-      calls.push(`close ${id} ${JSON.stringify(options)}`);
-      tabs = tabs.filter((tab) => tab.id !== id);
-      activeId = tabs[0]?.id ?? null;
-      return true;
-    },
     _tabsRaw: () => [...tabs],
-    setChromeHidden: (hidden: boolean) => void calls.push(`chromeHidden ${hidden}`),
   };
-  return { calls, wm: wm as unknown as ShellWindowManager, active: () => activeId };
+  return { calls, wm: wm as unknown as WindowManager };
 }
 
-function fakeAuth(calls: string[], flags: Record<string, unknown> = {}): ShellAccountStore {
+function fakeStore(calls: string[]): MenuDeps['store'] {
   return {
-    load: async () => ({ flags: { ...flags } }),
-    save: async (patch) => {
-      Object.assign(flags, patch.flags);
-      calls.push(`save ${JSON.stringify(patch)}`);
-    },
+    load: async () => ({ flags: {} }),
+    save: async (patch: unknown) => void calls.push(`save ${JSON.stringify(patch)}`),
     clearAll: async () => void calls.push('clearAll'),
   };
 }
@@ -76,26 +62,9 @@ function items(menu: ReturnType<typeof buildMenu>): Array<MenuItem & { label?: s
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 10));
 
-test('cycleTab wraps both ways and does nothing with one tab', () => {
-  const cases: Array<[string[], string, 1 | -1, string | null]> = [
-    [['t1', 't2', 't3'], 't1', 1, 't2'],
-    [['t1', 't2', 't3'], 't3', 1, 't1'],
-    [['t1', 't2', 't3'], 't1', -1, 't3'],
-    [['t1', 't2', 't3'], 't2', -1, 't1'],
-    [['t1'], 't1', 1, null],
-    [['t1'], 't1', -1, null],
-    [[], '', 1, null],
-  ];
-  for (const [ids, active, direction, expected] of cases) {
-    const { wm, calls } = fakeWm(ids, active);
-    cycleTab(wm, direction);
-    assert.deepEqual(calls, expected ? [`switch ${expected}`] : [], `${ids} from ${active} by ${direction}`);
-  }
-});
-
 test('the menu holds every item with its label and accelerator', () => {
   const { wm } = fakeWm([]);
-  const menu = buildMenu({ wm, auth: null, persistOpenTabs: async () => {}, version: '1.2.3', backendItems: [] });
+  const menu = buildMenu({ wm, store: fakeStore([]), version: '1.2.3', backendItems: [] });
   assert.deepEqual(
     menu.map((top) => [top.label, top.submenu.map((item) => ('label' in item ? [item.label, 'accelerator' in item ? item.accelerator : undefined] : '---'))]),
     [
@@ -133,24 +102,8 @@ test('the menu holds every item with its label and accelerator', () => {
   );
 });
 
-test('menu commands', async () => {
-  const cases: Array<{ label: string; tabs: string[]; active?: string; flags?: Record<string, unknown>; expect: string[] }> = [
-    { label: 'New tab', tabs: [], expect: ['broadcast tabs.requestNew undefined'] },
-    { label: 'Close tab', tabs: ['t1', 't2'], active: 't2', expect: ['close t2 {"clearSession":false}', 'persist'] },
-    { label: 'Close tab', tabs: [], expect: [] },
-    { label: 'Next tab', tabs: ['t1', 't2'], active: 't2', expect: ['switch t1', 'persist'] },
-    { label: 'Previous tab', tabs: ['t1', 't2', 't3'], active: 't1', expect: ['switch t3', 'persist'] },
-    {
-      label: 'Toggle auto-hide chrome',
-      tabs: [],
-      expect: ['chromeHidden true', 'save {"flags":{"chromeHidden":true}}', 'broadcast chromeMode.hiddenChanged true'],
-    },
-    {
-      label: 'Toggle auto-hide chrome',
-      tabs: [],
-      flags: { chromeHidden: true },
-      expect: ['chromeHidden false', 'save {"flags":{"chromeHidden":false}}', 'broadcast chromeMode.hiddenChanged false'],
-    },
+test('view and debug commands', async () => {
+  const cases: Array<{ label: string; tabs: string[]; active?: string; expect: string[] }> = [
     { label: 'Reload active tab', tabs: ['t1', 't2'], active: 't2', expect: ['reload t2'] },
     { label: 'Reload active tab', tabs: [], expect: [] },
     { label: 'Open DevTools (active tab)', tabs: ['t1'], expect: ['devtools t1'] },
@@ -171,8 +124,7 @@ test('menu commands', async () => {
     const { wm, calls } = fakeWm(c.tabs, c.active);
     const menu = buildMenu({
       wm,
-      auth: fakeAuth(calls, c.flags),
-      persistOpenTabs: async () => void calls.push('persist'),
+      store: fakeStore(calls),
       version: '1.2.3',
       backendItems: [],
     });
@@ -181,31 +133,6 @@ test('menu commands', async () => {
     await settle();
     assert.deepEqual(calls, c.expect, `${c.label} with tabs [${c.tabs}]`);
   }
-});
-
-test('the accelerators reach their commands', async () => {
-  const { wm, calls, active } = fakeWm(['t1', 't2', 't3'], 't1');
-  const menu = buildMenu({ wm, auth: fakeAuth(calls), persistOpenTabs: async () => {}, version: '0', backendItems: [] });
-  const press = async (accelerator: string) => {
-    items(menu).find((i) => i.accelerator === accelerator)?.click?.();
-    await settle();
-  };
-  await press('CmdOrCtrl+Alt+Left');
-  assert.equal(active(), 't3');
-  await press('CmdOrCtrl+Alt+Right');
-  assert.equal(active(), 't1');
-  await press('CmdOrCtrl+W');
-  await press('CmdOrCtrl+T');
-  await press('CmdOrCtrl+R');
-  await press('CmdOrCtrl+Shift+H');
-  assert.deepEqual(calls.slice(2), [
-    'close t1 {"clearSession":false}',
-    'broadcast tabs.requestNew undefined',
-    'reload t2',
-    'chromeHidden true',
-    'save {"flags":{"chromeHidden":true}}',
-    'broadcast chromeMode.hiddenChanged true',
-  ]);
 });
 
 test('backend submenu: the override alone, or the three targets with the flavour default marked', () => {

@@ -2,20 +2,7 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { RequestHandler, RequestRegistry, Sender } from '../../app/platform/index.ts';
 import { createGate, gatedRegistry } from '../../app/main/request-gate.ts';
-import { chooseStart, desktopUserAgent } from '../../app/main/startup.ts';
-
-test('the start: the environment address, else the saved tabs, else the last address, else nothing', () => {
-  const saved = { openTabs: [{ host: 'a.cz', url: 'https://a.cz/admin/' }], lastShoptetUrl: 'https://b.cz/admin/' };
-  const cases: Array<[NodeJS.ProcessEnv, Record<string, unknown>, ReturnType<typeof chooseStart>]> = [
-    [{ KV_SHOPTET_URL: 'https://c.cz/admin/' }, saved, { kind: 'address', url: 'https://c.cz/admin/' }],
-    [{ KV_SHOPTET_URL: '  ' }, saved, { kind: 'saved' }],
-    [{}, saved, { kind: 'saved' }],
-    [{}, { openTabs: [], lastShoptetUrl: 'https://b.cz/admin/' }, { kind: 'address', url: 'https://b.cz/admin/' }],
-    [{}, { openTabs: 'garbage' }, { kind: 'none' }],
-    [{}, {}, { kind: 'none' }],
-  ];
-  for (const [env, flags, expected] of cases) assert.deepEqual(chooseStart(env, flags), expected, JSON.stringify([env, flags]));
-});
+import { desktopUserAgent } from '../../app/main/startup.ts';
 
 test('the desktop identity follows the browser version', () => {
   assert.equal(
@@ -32,6 +19,7 @@ test('requests are held until the start-up has registered every handler', async 
   const inner: RequestRegistry = {
     handle: (channel, handler) => void handlers.set(channel, handler),
     removeHandler: (channel) => void handlers.delete(channel),
+    hasHandler: (channel) => handlers.has(channel),
     on: () => () => undefined,
   };
   const gate = createGate();
