@@ -78,6 +78,10 @@ switch (action) {
     buildPages();
     startDemo();
     break;
+  case 'bench':
+    ensureBrowser();
+    run(node, ['--import', 'tsx', join(root, 'bench', 'startup.ts')], { ...process.env, VORLIX_HEADLESS: process.env.VORLIX_HEADLESS ?? '1' });
+    break;
   case 'start':
     ensureBrowser();
     buildPages();
@@ -85,6 +89,6 @@ switch (action) {
     process.exit(1);
     break;
   default:
-    console.error(`unknown action "${action}" (test, build, start, demo)`);
+    console.error(`unknown action "${action}" (test, build, start, demo, bench)`);
     process.exit(2);
 }
