@@ -1,0 +1,138 @@
+// In-memory data of the stand-in backend: users, operator codes, tokens, projects, shipments.
+import { randomBytes } from 'node:crypto';
+import { HttpError } from './http.ts';
+import type { AdminUser, Project } from '../../shared/api/types.ts';
+import { comparableHost } from '../../shared/shoptet/projects.ts';
+
+export interface AdminSeed {
+  id: string;
+  login: string;
+  email: string;
+  name: string;
+  password: string;
+}
+
+export interface OperatorCodeSeed {
+  code: string;
+  eshopUrl: string;
+  shopName: string;
+  /** Admin whose e-shop the code serves. */
+  adminId: string;
+}
+
+export type Principal = { kind: 'admin'; adminId: string } | { kind: 'operator'; adminId: string; eshopUrl: string };
+
+export interface ShipmentRecord {
+  id: number;
+  project_id: number | string;
+  status: string;
+  tracking_number: string | null;
+  error_message: string | null;
+  recipient_country_code: string | null;
+  shoptet_order_id: string | null;
+  shoptet_order_code?: string | null;
+  created_at: string;
+  updated_at: string;
+  [field: string]: unknown;
+}
+
+const token = (prefix: string) => `${prefix}_${randomBytes(18).toString('base64url')}`;
+
+export class BackendState {
+  readonly admins = new Map<string, AdminSeed>();
+  readonly operatorCodes = new Map<string, OperatorCodeSeed>();
+  readonly projects: (Project & { owner_id: string })[] = [];
+  readonly shipments: ShipmentRecord[] = [];
+  /** access token → principal; refresh token → admin id (single use). */
+  readonly accessTokens = new Map<string, Principal>();
+  readonly refreshTokens = new Map<string, string>();
+  /** Counters tests read to see what the client sent. */
+  readonly counters = { refresh: 0, requests: 0 };
+  #nextId = 1;
+
+  nextId(): number {
+    return this.#nextId++;
+  }
+
+  publicUser(admin: AdminSeed): AdminUser {
+    return { id: admin.id, login: admin.login, email: admin.email, name: admin.name };
+  }
+
+  issueAdminTokens(adminId: string): { token: string; refreshToken: string } {
+    const access = token('at');
+    const refresh = token('rt');
+    this.accessTokens.set(access, { kind: 'admin', adminId });
+    this.refreshTokens.set(refresh, adminId);
+    return { token: access, refreshToken: refresh };
+  }
+
+  /** Presenting a refresh token uses it up; a reused or unknown one is refused. */
+  rotateRefreshToken(presented: string): { token: string; refreshToken: string } {
+    const adminId = this.refreshTokens.get(presented);
+    if (!adminId) throw new HttpError(401, 'Invalid refresh token');
+    this.refreshTokens.delete(presented);
+    return this.issueAdminTokens(adminId);
+  }
+
+  /** Ends every access token now: the next request with one answers 401. */
+  expireAccessTokens(): void {
+    for (const [t, p] of this.accessTokens) if (p.kind === 'admin') this.accessTokens.delete(t);
+  }
+
+  principalOf(authorization: string | undefined): Principal | null {
+    const m = /^(Bearer|Token) (.+)$/.exec(authorization ?? '');
+    if (!m) return null;
+    const p = this.accessTokens.get(m[2]);
+    if (!p) return null;
+    return (m[1] === 'Bearer') === (p.kind === 'admin') ? p : null;
+  }
+
+  issueOperatorToken(seed: OperatorCodeSeed): string {
+    const t = token('op');
+    this.accessTokens.set(t, { kind: 'operator', adminId: seed.adminId, eshopUrl: seed.eshopUrl });
+    return t;
+  }
+
+  projectsFor(p: Principal): Project[] {
+    const own = this.projects.filter((pr) => pr.owner_id === p.adminId);
+    if (p.kind === 'admin') return own;
+    return own.filter((pr) => sameHost(pr.eshop_url, p.eshopUrl));
+  }
+
+  addProject(ownerId: string, fields: Partial<Project>): Project & { owner_id: string } {
+    const project = {
+      id: this.nextId(),
+      eshop_url: null,
+      shoptet_project_id: null,
+      verification_token: token('verify'),
+      verification_status: 'pending',
+      default_hs_code: null,
+      ...fields,
+      owner_id: ownerId,
+    };
+    this.projects.push(project);
+    return project;
+  }
+
+  addShipment(fields: Partial<ShipmentRecord> & { project_id: number | string }): ShipmentRecord {
+    const now = new Date().toISOString();
+    const shipment: ShipmentRecord = {
+      id: this.nextId(),
+      status: 'created',
+      tracking_number: null,
+      error_message: null,
+      recipient_country_code: null,
+      shoptet_order_id: null,
+      created_at: now,
+      updated_at: now,
+      ...fields,
+    };
+    this.shipments.push(shipment);
+    return shipment;
+  }
+}
+
+export function sameHost(a: unknown, b: unknown): boolean {
+  const ha = comparableHost(a);
+  return ha !== null && ha === comparableHost(b);
+}

@@ -1,0 +1,22 @@
+// The backend's paths (under the base address ending in /api/v1) and the client's header names,
+// written once for the client and the local stand-in.
+
+export const HEADERS = {
+  version: 'X-VC-Version',
+  platform: 'X-VC-Platform',
+  locale: 'X-VC-Locale',
+  authorization: 'Authorization',
+} as const;
+
+export const AUTH_SCHEME = { admin: 'Bearer ', operator: 'Token ' } as const;
+
+export const ROUTES = {
+  ping: '/ping',
+  pingKelvra: '/kelvra/ping',
+  login: '/auth/login',
+  connectOperator: '/auth/operator',
+  refresh: '/auth/refresh',
+  projects: '/projects',
+  projectShipments: (projectId: string | number) => `/projects/${encodeURIComponent(String(projectId))}/shipments`,
+  shipmentLabel: (shipmentId: string | number) => `/shipments/${encodeURIComponent(String(shipmentId))}/label`,
+} as const;

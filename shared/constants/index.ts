@@ -1,0 +1,20 @@
+// Addresses the application relies on. The backend base is fixed once, when this module first
+// loads: the host sets KELVRA_BE_URL before that, so every client built later agrees on it.
+
+export const BACKEND_BASES = {
+  prod: 'https://api.vorlix.app/api/v1',
+  test: 'https://api-test.vorlix.app/api/v1',
+  dev: 'http://localhost:3000/api/v1',
+} as const;
+
+function envBase(): string {
+  // Pages have no process; there the production base stands.
+  const env = (globalThis as { process?: { env?: Record<string, string | undefined> } }).process?.env;
+  return env?.KELVRA_BE_URL?.trim() ?? '';
+}
+
+export const API_BASE: string = envBase() || BACKEND_BASES.prod;
+
+export const WIDGET_DOMAIN = 'widget.vorlix.app';
+export const WIDGET_URL = `https://${WIDGET_DOMAIN}/v1/loader.js`;
+export const DASHBOARD_URL = 'https://dashboard.vorlix.app/';
