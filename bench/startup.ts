@@ -44,7 +44,11 @@ function profileMemory(dir: string): number {
   const tree = new Set(roots.map((r) => r.pid));
   for (let grew = true; grew; ) {
     grew = false;
-    for (const r of rows) if (!tree.has(r.pid) && tree.has(r.ppid)) tree.add(r.pid), (grew = true);
+    for (const r of rows) {
+      if (tree.has(r.pid) || !tree.has(r.ppid)) continue;
+      tree.add(r.pid);
+      grew = true;
+    }
   }
   return rows.filter((r) => tree.has(r.pid)).reduce((sum, r) => sum + proportional(r.pid, r.rss), 0) / 1024;
 }
