@@ -71,8 +71,10 @@ test('page events, scripts, stylesheets and new windows of a view', async (t) =>
     events.length = 0;
     const slow = view.loadURL(`${server.origin}/slow`).catch(() => {});
     await until(() => server.seen.some((s) => s.path === '/slow'), 'slow request');
-    await view.loadURL(`${server.origin}/b`);
+    // The error page of the refused load above may still commit and cut this load off too.
+    await until(() => view.loadURL(`${server.origin}/b`).then(() => true, () => false), 'load of /b');
     await slow;
+    await until(() => view.getURL() === `${server.origin}/b`, 'settled on /b');
     const failed = await until(() => events.find((e) => e.kind === 'failed-load'), 'aborted load');
     assert.equal((failed.payload as FailedLoadEvent).errorCode, -3);
     assert.equal((failed.payload as FailedLoadEvent).isMainFrame, true);
