@@ -138,6 +138,15 @@ async function freeName(base: string): Promise<string> {
   }
 }
 
+/** Parses the file; the parser's own message would quote the file, credentials included. */
+function parseStoreText(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    throw new SyntaxError('The account store (auth.json) is not valid JSON');
+  }
+}
+
 export function createAuthStorage(opts: AuthStorageOptions): AuthStorage {
   const file = resolve(opts.file);
   const { secrets } = opts;
@@ -164,7 +173,7 @@ export function createAuthStorage(opts: AuthStorageOptions): AuthStorage {
       if (isMissing(err)) return emptyModel();
       throw err;
     }
-    const model = modelFromFile(JSON.parse(text), decode);
+    const model = modelFromFile(parseStoreText(text), decode);
     for (const account of Object.values(model.accounts)) {
       const kept = runCredentials.get(account.id);
       if (kept && !account.token && !account.refreshToken) Object.assign(account, kept);

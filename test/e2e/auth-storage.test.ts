@@ -200,10 +200,10 @@ test('a file that cannot be read fails every operation until it is set aside', a
   assert.equal(await store.setAsideUnreadable(), null, 'a missing file is an empty store');
   await store.save({ flags: { chromeHidden: true } });
   assert.equal(await store.setAsideUnreadable(), null, 'a readable file stays');
-  const broken = '{"v": 2, "accounts": {';
+  const broken = '{"token": "at-unmarked-secret", "accounts": {';
   await writeFile(file, broken);
   for (const op of [store.load(), store.save({ flags: { x: 1 } }), store.getAuthHeader('a.cz'), store.bindEshop('a.cz', {})]) {
-    await assert.rejects(op, SyntaxError);
+    await assert.rejects(op, (err: Error) => err instanceof SyntaxError && !err.message.includes('secret'));
   }
   assert.equal(await readFile(file, 'utf8'), broken, 'nothing overwrote it');
   const kept = await store.setAsideUnreadable();
