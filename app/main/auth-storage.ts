@@ -95,6 +95,7 @@ function isMissing(err: unknown): boolean {
   return (err as NodeJS.ErrnoException)?.code === 'ENOENT';
 }
 
+// Flushing the folder makes the rename itself durable; Windows has no handle for that.
 async function syncFolder(dir: string): Promise<void> {
   if (process.platform === 'win32') return;
   const handle = await open(dir, 'r');
@@ -106,7 +107,7 @@ async function syncFolder(dir: string): Promise<void> {
 }
 
 /** Writes the text to a temporary file beside the target, flushes it, and renames it over. */
-export async function replaceFileAtomically(file: string, text: string): Promise<void> {
+async function replaceFileAtomically(file: string, text: string): Promise<void> {
   const dir = dirname(file);
   await mkdir(dir, { recursive: true });
   const temp = join(dir, `.${basename(file)}.${randomBytes(6).toString('hex')}.tmp`);
