@@ -221,16 +221,16 @@ function bindRecordInPlace(model: AuthModel, key: HostKey, accountId: AccountId 
   model.eshops[key] = { ...record, accountId };
 }
 
-function upsertOperatorInPlace(model: AuthModel, host: string, token: string | null | undefined): void {
+function upsertOperatorInPlace(model: AuthModel, host: string, token: unknown): void {
   const key = hostKey(host);
-  if (!key || !token) return;
+  if (!key || typeof token !== 'string' || !token) return;
   const id = operatorAccountId(key);
   model.accounts[id] = { id, type: 'operator', label: key, token, refreshToken: null, user: null };
   bindRecordInPlace(model, key, id);
   model.activeAccountId = id;
 }
 
-export function upsertOperator(model: AuthModel, host: string, token: string | null | undefined): AuthModel {
+export function upsertOperator(model: AuthModel, host: string, token: unknown): AuthModel {
   const next = clone(model);
   upsertOperatorInPlace(next, host, token);
   return next;
