@@ -298,10 +298,12 @@ export async function create(options: WindowManagerOptions): Promise<WindowManag
     sidebarAnimation = null;
     const tab = activeTab();
     if (!tab) return;
-    const frameSize = size();
-    const top = shoptetTop(state.chromeHidden);
+    // The top and the window size are read at every step: an auto-hide change or a resize
+    // during the animation must not leave the last frame on the old values.
     sidebarAnimation = runSteps(SIDEBAR_STEPS, SIDEBAR_DURATION_MS / SIDEBAR_STEPS, (n) => {
-      setViewBounds(tab.view, state.hiddenForDialog ? { ...EMPTY_RECT } : sidebarFrame(from, to, n, top, frameSize));
+      if (windowGone()) return;
+      const frame = state.hiddenForDialog ? { ...EMPTY_RECT } : sidebarFrame(from, to, n, shoptetTop(state.chromeHidden), size());
+      setViewBounds(tab.view, frame);
     });
   }
 

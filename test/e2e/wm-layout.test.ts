@@ -62,6 +62,17 @@ test('layout, animations, auto-hide, overlay and hiding for a dialog', async (t)
     }
   });
 
+  await t.test('auto-hide during a sidebar animation: the last frame has the new top', async () => {
+    const frames = h.tabBounds.get(wm.activeTab()!.id)!;
+    wm.setSidebarCollapsed(false);
+    wm.setChromeHidden(false);
+    await until(() => frames.at(-1)?.bounds.x === 312, 'sidebar open');
+    wm.setSidebarCollapsed(true);
+    wm.setChromeHidden(true);
+    await sleep(300);
+    assert.deepEqual(bounds(), { x: 12, y: 6, width: 1488, height: 944 });
+  });
+
   await t.test('the overlay shows the chrome over the view without moving it', async () => {
     chromeFrames.length = 0;
     await requestFrom(page, 'chromeMode.setOverlayVisible', true);
