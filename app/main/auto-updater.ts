@@ -5,8 +5,8 @@ import { appendFileSync, mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import type { Logger, UpdateInfo, Updater, UpdaterOptions } from '../platform/index.ts';
 
-export const FIRST_CHECK_DELAY_MS = 5_000;
-export const DEFAULT_INTERVAL_MS = 300_000;
+const FIRST_CHECK_DELAY_MS = 5_000;
+const DEFAULT_INTERVAL_MS = 300_000;
 /** Timers fire at once for longer delays; no one waits 24 days for an update check anyway. */
 const MAX_TIMER_MS = 2 ** 31 - 1;
 

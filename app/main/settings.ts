@@ -23,7 +23,7 @@ const LOCK_WAIT_MS = 5_000;
 
 let detectedLocale: string | null = null;
 
-export function settingsPath(): string {
+function settingsPath(): string {
   return join(resolveUserDataDir(), FILE_NAME);
 }
 
