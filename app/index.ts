@@ -2,15 +2,13 @@
 // anything loads the shared constants, which take the client's base from it when they first
 // load; so everything past the settings store is imported dynamically, after that step.
 import { fixBackendBase } from './main/backend-choice.ts';
-import { getLocale } from './main/settings.ts';
 
 const EXTERNAL_BE_URL = fixBackendBase();
 
 const { API_BASE } = await import('../shared/constants/index.ts');
 const { createPlatform } = await import('./platform/index.ts');
-const { SYNC_LOCALE_CHANNEL } = await import('./preload/kv-contract.ts');
 const { PAGES_ROOT } = await import('./main/app-info.ts');
-const { createHostState, startApp, startUpdater } = await import('./main/startup.ts');
+const { createHostState, registerLocaleRequest, startApp, startUpdater } = await import('./main/startup.ts');
 
 console.log(`[app] backend ${API_BASE}${EXTERNAL_BE_URL ? ' (KELVRA_BE_URL)' : ''}`);
 
@@ -18,7 +16,7 @@ const platform = createPlatform({ pagesRoot: PAGES_ROOT });
 const host = createHostState(EXTERNAL_BE_URL);
 
 // The own pages ask for their language synchronously while they load; answered from now on.
-platform.messaging.handleSync(SYNC_LOCALE_CHANNEL, () => getLocale());
+registerLocaleRequest(platform);
 
 function fail(step: string) {
   return (err: unknown) => console.error(`[app] ${step} failed:`, err instanceof Error ? (err.stack ?? err.message) : String(err));

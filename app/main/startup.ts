@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import type { Platform, Updater } from '../platform/index.ts';
 import { listPrinters } from '../platform/printers.ts';
 import { createSecretStore } from '../platform/secret-store.ts';
-import { KV_EVENTS } from '../preload/kv-contract.ts';
+import { KV_EVENTS, SYNC_LOCALE_CHANNEL } from '../preload/kv-contract.ts';
 import { APP_DIR, IS_PACKAGED, PAGES_ROOT, appVersion } from './app-info.ts';
 import { createAuthStorage, type AuthStorage } from './auth-storage.ts';
 import { init as initUpdater, requestInstall } from './auto-updater.ts';
@@ -36,6 +36,11 @@ export interface HostState {
 
 export function createHostState(externalBase: string): HostState {
   return { externalBase, wm: null, client: null, bridge: null, updater: null };
+}
+
+/** The own pages' synchronous request for their language: the stored choice, or null on Auto. */
+export function registerLocaleRequest(platform: Pick<Platform, 'messaging'>): void {
+  platform.messaging.handleSync(SYNC_LOCALE_CHANNEL, () => settings.getLocale());
 }
 
 export interface StartOptions {

@@ -6,8 +6,8 @@ import assert from 'node:assert/strict';
 import { readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { createPlatform, type PageView } from '../../app/platform/index.ts';
-import { createHostState, desktopUserAgent, startApp } from '../../app/main/startup.ts';
+import { createPlatform, type MessageBoxOptions, type PageView } from '../../app/platform/index.ts';
+import { createHostState, desktopUserAgent, registerLocaleRequest, startApp } from '../../app/main/startup.ts';
 import { authStore, tempDir, until } from './wm-harness.ts';
 
 const DIST = join(import.meta.dirname, '..', '..', 'dist');
@@ -23,6 +23,7 @@ test('the start-up on the real host layer', async (t) => {
   process.env.VORLIX_USER_DATA = userData;
   const platform = createPlatform({ pagesRoot: DIST, userDataDir: userData, headless: true, logger: { info() {}, warn() {}, error() {} } });
   platform.onAllWindowsClosed(() => {});
+  registerLocaleRequest(platform);
   t.after(async () => {
     await platform.shutdown();
     rmSync(userData, { recursive: true, force: true });
@@ -31,7 +32,9 @@ test('the start-up on the real host layer', async (t) => {
   const store = authStore(userData);
   await store.save({ flags: { openTabs: [A, B, C], activeTabHost: 'b.test' } });
   const host = createHostState('');
-  await startApp(host, { platform, env: { VORLIX_RUN_MODE: 'test' }, authStore: store });
+  // read at each language change, so the subtests can switch the run mode
+  const env: NodeJS.ProcessEnv = { VORLIX_RUN_MODE: 'test' };
+  await startApp(host, { platform, env, authStore: store });
   const wm = host.wm!;
   const sidebar = wm.window.view;
   const kvReady = (view: PageView) =>
@@ -83,10 +86,37 @@ test('the start-up on the real host layer', async (t) => {
     await wm.chromeView.executeJavaScript('void kv.i18n.setLocale("en")');
     for (const view of [sidebar, wm.chromeView]) {
       await until(
-        () => view.executeJavaScript('!window.__beforeReload && typeof window.kv === "object" && kv.i18n.locale === "en"').catch(() => false),
+        () => view.executeJavaScript('!window.__beforeReload && typeof window.kv === "object" && kv.i18n.override === "en" && kv.i18n.locale === "en"').catch(() => false),
         'a reloaded page in the new language',
       );
     }
     assert.equal(JSON.parse(readFileSync(join(userData, 'settings.json'), 'utf8')).locale, 'en');
+  });
+
+  await t.test('asked while a full-window dialog is open: a warning, the wizard closed first, the e-shop view back', async () => {
+    delete env.VORLIX_RUN_MODE;
+    const asked: MessageBoxOptions[] = [];
+    let answer = 1;
+    platform.ui.setScriptedResponder({ messageBox: (box) => (asked.push(box), answer) });
+    t.after(() => platform.ui.setScriptedResponder(null));
+
+    assert.deepEqual(await sidebar.executeJavaScript('kv.i18n.setLocale("cs")'), { applied: false, locale: 'en' }, 'cancelled');
+    assert.equal(asked[0].kind, 'question');
+    assert.equal(JSON.parse(readFileSync(join(userData, 'settings.json'), 'utf8')).locale, 'en');
+
+    // the wizard's own close discards it and shows the e-shop view again
+    await sidebar.executeJavaScript(`kv.bulkWizard.onForceClose(() => {
+      sessionStorage.setItem('forceClosed', kv.i18n.locale);
+      kv.chrome.setShoptetVisible(true);
+    })`);
+    wm.setActiveShoptetVisible(false);
+    answer = 0;
+    await sidebar.executeJavaScript('void kv.i18n.setLocale("cs")');
+    await until(() => sidebar.executeJavaScript('typeof kv === "object" && kv.i18n.override === "cs"').catch(() => false), 'the reload in Czech');
+    assert.equal(asked[1].kind, 'warning');
+    assert.equal(asked[1].defaultId, 1, 'cancel is the default');
+    assert.equal(await sidebar.executeJavaScript('sessionStorage.getItem("forceClosed")'), 'en', 'the wizard closed before the reload');
+    assert.equal(wm.isActiveShoptetHidden(), false);
+    assert.ok(wm.activeTab()!.view.getBounds().width > 0, 'the e-shop view is shown');
   });
 });
