@@ -1,12 +1,14 @@
 // The auto-update wiring: checks the update feed 5 s after start and then at every interval,
 // downloads in the background and installs on quit or on request, never on its own while the
 // host runs. The update client installs only a download whose SHA-512 matched the feed's.
-import { appendFileSync, mkdirSync } from 'node:fs';
+import { appendFileSync, mkdirSync, renameSync, statSync } from 'node:fs';
 import { dirname } from 'node:path';
 import type { Logger, UpdateInfo, Updater, UpdaterOptions } from '../platform/index.ts';
 
 const FIRST_CHECK_DELAY_MS = 5_000;
 const DEFAULT_INTERVAL_MS = 300_000;
+/** Past this size the log moves to "<name>.1" (replacing the older one) and starts anew. */
+const LOG_ROTATE_BYTES = 1024 * 1024;
 /** Timers fire at once for longer delays; no one waits 24 days for an update check anyway. */
 const MAX_TIMER_MS = 2 ** 31 - 1;
 
@@ -34,10 +36,19 @@ function text(part: unknown): string {
   }
 }
 
+function rotate(logFile: string): void {
+  try {
+    if (statSync(logFile).size > LOG_ROTATE_BYTES) renameSync(logFile, `${logFile}.1`);
+  } catch {
+    // no log yet
+  }
+}
+
 /** Writes one line of the updater log: time, then the parts joined by spaces. */
 export function ulog(logFile: string, ...parts: unknown[]): void {
   try {
     mkdirSync(dirname(logFile), { recursive: true });
+    rotate(logFile);
     appendFileSync(logFile, `[${new Date().toISOString()}] ${parts.map(text).join(' ')}\n`);
   } catch (err) {
     console.error('[updater] log write failed:', text(err));

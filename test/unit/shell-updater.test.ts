@@ -1,10 +1,10 @@
 import { test, after } from 'node:test';
 import assert from 'node:assert/strict';
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { UpdateInfo, Updater, UpdaterEvents, UpdaterOptions } from '../../app/platform/index.ts';
-import { init, requestInstall, updateIntervalMs } from '../../app/main/auto-updater.ts';
+import { init, requestInstall, ulog, updateIntervalMs } from '../../app/main/auto-updater.ts';
 
 const root = mkdtempSync(join(tmpdir(), 'vorlix-updater-'));
 let n = 0;
@@ -152,4 +152,15 @@ test('the install request answers first and installs on the next turn', async ()
   assert.equal(client.state.installs, 0);
   await new Promise((resolve) => setImmediate(resolve));
   assert.equal(client.state.installs, 1);
+});
+
+test('a full log moves aside and starts anew', () => {
+  const dir = join(root, `rotate-${++n}`);
+  mkdirSync(dir);
+  const logFile = join(dir, 'updater.log');
+  const old = 'x'.repeat(1024 * 1024 + 1);
+  writeFileSync(logFile, old);
+  ulog(logFile, 'up to date');
+  assert.equal(readFileSync(`${logFile}.1`, 'utf8'), old);
+  assert.deepEqual(logLines(logFile), ['up to date']);
 });
