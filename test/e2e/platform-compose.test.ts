@@ -59,6 +59,18 @@ test('views are composed into the main window', { skip: !has('Xvfb') || !has('im
   main.attach(blue);
   await until(() => pixels(xvfb.display, probes).join(' ') === '0,0,255 0,0,255 0,255,0 255,0,0', 'blue raised again', 15000);
 
+  // The operator moves the main window: attached views follow it.
+  const win = main.view as unknown as { session: import('playwright-core').CDPSession; windowId: number };
+  await win.session.send('Browser.setWindowBounds', { windowId: win.windowId, bounds: { left: 50, top: 40 } });
+  await until(() => pixels(xvfb.display, [[160, 130], [60, 50]]).join(' ') === '0,0,255 255,0,0', 'views follow the window', 15000);
+  const sizes: unknown[] = [];
+  main.onResize((size) => sizes.push(size));
+  await main.setContentSize({ width: 900, height: 650 });
+  assert.deepEqual(sizes, [{ width: 900, height: 650 }]);
+  assert.deepEqual(await main.view.executeJavaScript('[innerWidth, innerHeight]'), [900, 650]);
+  await win.session.send('Browser.setWindowBounds', { windowId: win.windowId, bounds: { left: 0, top: 0 } });
+  await until(() => pixels(xvfb.display, [[110, 90]])[0] === '0,0,255', 'back at the origin', 15000);
+
   main.detach(green);
   await until(() => pixels(xvfb.display, [[540, 370]])[0] === '255,0,0', 'detached view hidden', 15000);
   blue.setBounds({ x: 0, y: 0, width: 0, height: 0 });
