@@ -251,8 +251,9 @@ export interface Profile {
 export interface PageView {
   readonly id: number;
   readonly profile: Profile;
-  /** Loads an address; settles when the main frame has committed (a failed load rejects). */
+  /** Loads an address; settles when the page has finished loading, rejects when the load fails. */
   loadURL(url: string): Promise<void>;
+  /** Reloads the page; settles like `loadURL`. */
   reload(): Promise<void>;
   /** The current address of the main frame, empty once destroyed. */
   getURL(): string;

@@ -17,7 +17,7 @@ const platform = createPlatform({
 await platform.ready;
 if (mode === 'relaunch') {
   if (existsSync(marker)) {
-    appendFileSync(marker, `second ${process.argv.slice(2).join(' ')} ${process.env.VORLIX_MARK}\n`);
+    appendFileSync(marker, `second ${process.argv.slice(2).join(' ')} ${process.env.VORLIX_MARK} ${process.pid}\n`);
     await platform.quit(0);
   }
   appendFileSync(marker, 'first\n');
