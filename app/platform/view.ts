@@ -151,7 +151,6 @@ export class ViewImpl implements PageView {
       awaitPromise: true,
       returnByValue: true,
       userGesture: true,
-      replMode: false,
     });
     if (res.exceptionDetails) throw new Error(exceptionMessage(res.exceptionDetails as RemoteException));
     return res.result.value as T;

@@ -3,7 +3,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { execFileSync } from 'node:child_process';
-import { startPlatform, until } from '../helpers/platform.ts';
+import { startPlatform, until, openView } from '../helpers/platform.ts';
 import { startXvfb } from '../helpers/xvfb.ts';
 import { OWN_ORIGIN } from '../../app/platform/index.ts';
 
@@ -42,8 +42,8 @@ test('views are composed into the main window', { skip: !has('Xvfb') || !has('im
   const main = await platform.createMainWindow({ url: `${OWN_ORIGIN}/red.html`, startup: { kind: 'none' }, width: 800, height: 600 });
   assert.deepEqual(main.getContentSize(), { width: 800, height: 600 });
   const app = platform.profile('app');
-  const blue = await platform.createView({ profile: app, startup: { kind: 'none' }, url: `${OWN_ORIGIN}/blue.html` });
-  const green = await platform.createView({ profile: platform.profile('persist:compose'), startup: { kind: 'none' } });
+  const blue = await openView(platform, { profile: app, startup: { kind: 'none' }, url: `${OWN_ORIGIN}/blue.html` });
+  const green = await openView(platform, { profile: platform.profile('persist:compose'), startup: { kind: 'none' } });
   await green.loadURL('data:text/html,' + encodeURIComponent(page('#00ff00')));
   blue.setBounds({ x: 100, y: 80, width: 300, height: 200 });
   green.setBounds({ x: 250, y: 180, width: 300, height: 200 });
