@@ -251,8 +251,9 @@ export interface Profile {
 export interface PageView {
   readonly id: number;
   readonly profile: Profile;
-  /** Loads an address; settles when the main frame has committed (a failed load rejects). */
+  /** Loads an address; settles when the page has finished loading, rejects when the load fails. */
   loadURL(url: string): Promise<void>;
+  /** Reloads the page; settles like `loadURL`. */
   reload(): Promise<void>;
   /** The current address of the main frame, empty once destroyed. */
   getURL(): string;
@@ -305,7 +306,7 @@ export interface MainWindow {
 export interface ViewOptions {
   profile: Profile;
   startup: StartupScript;
-  /** Loaded once the view exists; without one the view shows a blank page. */
+  /** Starts loading once the view exists (follow it through the page events); without one the view stays blank. */
   url?: string;
 }
 
@@ -451,7 +452,10 @@ export interface UpdaterEvents {
 }
 
 export interface UpdaterOptions {
-  /** Feed address; VORLIX_UPDATE_FEED when not given. Without one the client is unavailable. */
+  /**
+   * Feed address; VORLIX_UPDATE_FEED when not given. Without one the client is unavailable.
+   * Feed and builds must come over https (plain http only from this machine).
+   */
   feedUrl?: string;
   currentVersion: string;
   /** Runs the verified installer; the default opens it with the system's opener. */
@@ -503,7 +507,7 @@ export interface Platform {
   setDefaultUserAgent(userAgent: string): void;
   /** The profile of that name ("app" or "persist:<name>"); the same object for the same name. */
   profile(name: string): Profile;
-  /** Makes the one main window with its own page (app profile). */
+  /** Makes the one main window with its own page (app profile); settles once that page has loaded or failed to. */
   createMainWindow(options: MainWindowOptions): Promise<MainWindow>;
   /** Makes a page view, detached and with empty bounds. */
   createView(options: ViewOptions): Promise<PageView>;

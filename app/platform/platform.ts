@@ -232,7 +232,7 @@ class PlatformImpl implements Platform, ProfileHost, ViewContext {
     await win.init();
     win.onClosed(() => this.windowClosed());
     if (options.title) await view.page.evaluate((t) => void (document.title = t), options.title).catch(() => {});
-    await view.loadURL(options.url);
+    await view.loadURL(options.url).catch((err) => this.logger.error('[platform] the main window page did not load:', err?.message ?? err));
     return win;
   }
 
@@ -247,7 +247,7 @@ class PlatformImpl implements Platform, ProfileHost, ViewContext {
 
   async createView(options: ViewOptions): Promise<PageView> {
     const view = await (options.profile as ProfileImpl).createView(options.startup, false);
-    if (options.url) await view.loadURL(options.url);
+    if (options.url) view.loadURL(options.url).catch(() => {});
     return view;
   }
 
@@ -303,4 +303,3 @@ export function createPlatform(options: PlatformOptions): Platform {
   return new PlatformImpl(options);
 }
 
-export type { PlatformImpl };

@@ -129,12 +129,12 @@ export class ViewImpl implements PageView {
 
   async loadURL(url: string): Promise<void> {
     this.alive();
-    await this.page.goto(url, { waitUntil: 'commit', timeout: 0 });
+    await this.page.goto(url, { waitUntil: 'load', timeout: 0 });
   }
 
   async reload(): Promise<void> {
     this.alive();
-    await this.page.reload({ waitUntil: 'commit', timeout: 0 });
+    await this.page.reload({ waitUntil: 'load', timeout: 0 });
   }
 
   getURL(): string {
@@ -151,7 +151,6 @@ export class ViewImpl implements PageView {
       awaitPromise: true,
       returnByValue: true,
       userGesture: true,
-      replMode: false,
     });
     if (res.exceptionDetails) throw new Error(exceptionMessage(res.exceptionDetails as RemoteException));
     return res.result.value as T;

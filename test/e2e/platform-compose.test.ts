@@ -3,7 +3,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { execFileSync } from 'node:child_process';
-import { startPlatform, until } from '../helpers/platform.ts';
+import { startPlatform, until, openView } from '../helpers/platform.ts';
 import { startXvfb } from '../helpers/xvfb.ts';
 import { OWN_ORIGIN } from '../../app/platform/index.ts';
 
@@ -42,8 +42,8 @@ test('views are composed into the main window', { skip: !has('Xvfb') || !has('im
   const main = await platform.createMainWindow({ url: `${OWN_ORIGIN}/red.html`, startup: { kind: 'none' }, width: 800, height: 600 });
   assert.deepEqual(main.getContentSize(), { width: 800, height: 600 });
   const app = platform.profile('app');
-  const blue = await platform.createView({ profile: app, startup: { kind: 'none' }, url: `${OWN_ORIGIN}/blue.html` });
-  const green = await platform.createView({ profile: platform.profile('persist:compose'), startup: { kind: 'none' } });
+  const blue = await openView(platform, { profile: app, startup: { kind: 'none' }, url: `${OWN_ORIGIN}/blue.html` });
+  const green = await openView(platform, { profile: platform.profile('persist:compose'), startup: { kind: 'none' } });
   await green.loadURL('data:text/html,' + encodeURIComponent(page('#00ff00')));
   blue.setBounds({ x: 100, y: 80, width: 300, height: 200 });
   green.setBounds({ x: 250, y: 180, width: 300, height: 200 });
@@ -58,6 +58,18 @@ test('views are composed into the main window', { skip: !has('Xvfb') || !has('im
   main.detach(blue);
   main.attach(blue);
   await until(() => pixels(xvfb.display, probes).join(' ') === '0,0,255 0,0,255 0,255,0 255,0,0', 'blue raised again', 15000);
+
+  // The operator moves the main window: attached views follow it.
+  const win = main.view as unknown as { session: import('playwright-core').CDPSession; windowId: number };
+  await win.session.send('Browser.setWindowBounds', { windowId: win.windowId, bounds: { left: 50, top: 40 } });
+  await until(() => pixels(xvfb.display, [[160, 130], [60, 50]]).join(' ') === '0,0,255 255,0,0', 'views follow the window', 15000);
+  const sizes: unknown[] = [];
+  main.onResize((size) => sizes.push(size));
+  await main.setContentSize({ width: 900, height: 650 });
+  assert.deepEqual(sizes, [{ width: 900, height: 650 }]);
+  assert.deepEqual(await main.view.executeJavaScript('[innerWidth, innerHeight]'), [900, 650]);
+  await win.session.send('Browser.setWindowBounds', { windowId: win.windowId, bounds: { left: 0, top: 0 } });
+  await until(() => pixels(xvfb.display, [[110, 90]])[0] === '0,0,255', 'back at the origin', 15000);
 
   main.detach(green);
   await until(() => pixels(xvfb.display, [[540, 370]])[0] === '255,0,0', 'detached view hidden', 15000);

@@ -1,7 +1,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { html, startServer } from '../helpers/http-server.ts';
-import { startPlatform, until } from '../helpers/platform.ts';
+import { startPlatform, until, openView } from '../helpers/platform.ts';
 import { OWN_ORIGIN, type PageView, type Sender } from '../../app/platform/index.ts';
 
 const OFFER = 'window.t = vorlixTransport;';
@@ -40,7 +40,7 @@ test('messaging between host and pages', async (t) => {
   });
   await platform.ready;
   const app = platform.profile('app');
-  const view = await platform.createView({ profile: app, startup: { kind: 'own', source: OFFER }, url: `${OWN_ORIGIN}/renderer/index.html` });
+  const view = await openView(platform, { profile: app, startup: { kind: 'own', source: OFFER }, url: `${OWN_ORIGIN}/renderer/index.html` });
   const evalIn = (v: PageView, src: string) => v.executeJavaScript(src);
 
   await t.test('the synchronous request answers before the page script goes on', async () => {
@@ -71,7 +71,7 @@ test('messaging between host and pages', async (t) => {
   });
 
   await t.test('a foreign iframe in an own page is refused', async () => {
-    const framed = await platform.createView({ profile: app, startup: { kind: 'own', source: OFFER }, url: `${OWN_ORIGIN}/renderer/framed.html` });
+    const framed = await openView(platform, { profile: app, startup: { kind: 'own', source: OFFER }, url: `${OWN_ORIGIN}/renderer/framed.html` });
     const answer = await until(() => evalIn(framed, 'window.got'), 'frame answer');
     assert.deepEqual(answer, { ok: false, message: 'Request refused' });
     await until(() => tp.warnings.some((w) => w.includes('refused kv.echo') && w.includes('sub-frame')), 'refusal logged');
@@ -81,7 +81,7 @@ test('messaging between host and pages', async (t) => {
   await t.test('the picker page may only send what it is allowed to', async () => {
     const results: unknown[] = [];
     platform.messaging.pageApi.on('pickerResult', (_s, r) => results.push(r));
-    const picker = await platform.createView({
+    const picker = await openView(platform, {
       profile: app,
       startup: { kind: 'own', source: OFFER, allow: ['pickerResult'] },
       url: `${OWN_ORIGIN}/renderer/picker.html`,
@@ -99,7 +99,7 @@ test('messaging between host and pages', async (t) => {
       bridged.push(sender.url);
       return new URL(sender.url).host;
     });
-    const tab = await platform.createView({
+    const tab = await openView(platform, {
       profile: platform.profile('persist:shop-a'),
       startup: { kind: 'shoptet', host, source: 'window.__kv_bridge = { ask: () => vorlixTransport.request("currentHost") };' },
       url: `${shop.origin}/admin/`,

@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import { existsSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { html, startServer } from '../helpers/http-server.ts';
-import { startPlatform, tempDir, until } from '../helpers/platform.ts';
+import { startPlatform, tempDir, until, openView } from '../helpers/platform.ts';
 import type { Download, DownloadState } from '../../app/platform/index.ts';
 
 test('profiles keep cookies and storage apart, persist them, and capture downloads', async (t) => {
@@ -47,8 +47,8 @@ test('profiles keep cookies and storage apart, persist them, and capture downloa
       await b.removeCookie(url, 'PHPSESSID');
       assert.deepEqual(await b.getCookies({ name: 'PHPSESSID' }), []);
 
-      const va = await tp.platform.createView({ profile: a, startup: { kind: 'none' }, url });
-      const vb = await tp.platform.createView({ profile: b, startup: { kind: 'none' }, url });
+      const va = await openView(tp.platform, { profile: a, startup: { kind: 'none' }, url });
+      const vb = await openView(tp.platform, { profile: b, startup: { kind: 'none' }, url });
       await va.executeJavaScript('localStorage.setItem("k", "a")');
       await vb.executeJavaScript('localStorage.setItem("k", "b")');
       await b.clearStorage();
@@ -99,7 +99,7 @@ test('profiles keep cookies and storage apart, persist them, and capture downloa
         seen.push(d);
         void d.saveAs(target).then((state) => (seen[0].state = state));
       });
-      const view = await tp.platform.createView({ profile: a, startup: { kind: 'none' }, url: `${server.origin}/export` });
+      const view = await openView(tp.platform, { profile: a, startup: { kind: 'none' }, url: `${server.origin}/export` });
       await view.executeJavaScript('document.getElementById("go").click()');
       await until(() => seen[0]?.state, 'download');
       assert.equal(seen[0].url, `${server.origin}/feed`);

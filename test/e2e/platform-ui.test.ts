@@ -1,7 +1,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { html, startServer } from '../helpers/http-server.ts';
-import { startPlatform, until } from '../helpers/platform.ts';
+import { startPlatform, until, openView } from '../helpers/platform.ts';
 import { OWN_ORIGIN, type MessageBoxOptions, type PageView } from '../../app/platform/index.ts';
 
 test('native UI: accelerators, message boxes, dialogs and the system browser', async (t) => {
@@ -14,7 +14,7 @@ test('native UI: accelerators, message boxes, dialogs and the system browser', a
   const { platform } = tp;
   await platform.ready;
   const main = await platform.createMainWindow({ url: `${OWN_ORIGIN}/renderer/index.html`, startup: { kind: 'own', source: '' } });
-  const tab = await platform.createView({
+  const tab = await openView(platform, {
     profile: platform.profile('persist:shoptet-ui'),
     startup: { kind: 'shoptet', host: new URL(shop.origin).host, source: '' },
     url: `${shop.origin}/admin/`,

@@ -22,7 +22,9 @@ test('the update client checks the feed, downloads, verifies and installs on qui
     },
   });
   t.after(() => server.close());
-  assert.equal(createUpdater({ currentVersion: '1.0.0', feedUrl: '' }, { onWillQuit: () => () => {}, quit: async () => {} }), null);
+  const none = { onWillQuit: () => () => {}, quit: async () => {} };
+  assert.equal(createUpdater({ currentVersion: '1.0.0', feedUrl: '' }, none), null);
+  assert.throws(() => createUpdater({ currentVersion: '1.0.0', feedUrl: 'http://updates.example/feed.json' }, none), /https/);
 
   const quitListeners: Array<() => void | Promise<void>> = [];
   const installed: string[] = [];

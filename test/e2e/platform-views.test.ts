@@ -1,7 +1,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { closedPort, html, startServer } from '../helpers/http-server.ts';
-import { startPlatform, until } from '../helpers/platform.ts';
+import { startPlatform, until, openView } from '../helpers/platform.ts';
 import type { FailedLoadEvent, PageView } from '../../app/platform/index.ts';
 
 function record(view: PageView) {
@@ -26,7 +26,7 @@ test('page events, scripts, stylesheets and new windows of a view', async (t) =>
   });
   await tp.platform.ready;
   const profile = tp.platform.profile('persist:views');
-  const view = await tp.platform.createView({ profile, startup: { kind: 'none' } });
+  const view = await openView(tp.platform, { profile, startup: { kind: 'none' } });
   const events = record(view);
 
   await t.test('finished load, navigation and in-page navigation', async () => {

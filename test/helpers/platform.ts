@@ -2,7 +2,7 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
-import { createPlatform, type Logger, type Platform } from '../../app/platform/index.ts';
+import { createPlatform, type Logger, type PageView, type Platform, type ViewOptions } from '../../app/platform/index.ts';
 
 export interface TestPlatform {
   platform: Platform;
@@ -58,4 +58,11 @@ export async function until<T>(check: () => T | Promise<T>, what: string, limitM
     if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
     await new Promise((r) => setTimeout(r, 25));
   }
+}
+
+/** Makes a view and, given an address, waits until it has loaded there. */
+export async function openView(platform: Platform, options: Omit<ViewOptions, 'url'> & { url?: string }): Promise<PageView> {
+  const view = await platform.createView({ profile: options.profile, startup: options.startup });
+  if (options.url) await view.loadURL(options.url);
+  return view;
 }

@@ -108,5 +108,7 @@ test('update feed, versions and checksums', () => {
   const feed = parseFeed({ version: '2.0.0', url: 'v2/setup.bin', sha512: hex }, 'https://u.example/feed.json');
   assert.equal(feed.url, 'https://u.example/v2/setup.bin');
   assert.throws(() => parseFeed({ version: '2', url: 'x', sha512: 'short' }, 'https://u.example/'), /SHA-512/);
-  assert.throws(() => parseFeed({ version: '2', url: 'file:///x', sha512: hex }, 'https://u.example/'), /http/);
+  assert.throws(() => parseFeed({ version: '2', url: 'file:///x', sha512: hex }, 'https://u.example/'), /https/);
+  assert.throws(() => parseFeed({ version: '2', url: 'http://u.example/x', sha512: hex }, 'https://u.example/'), /https/);
+  assert.equal(parseFeed({ version: '2', url: 'http://127.0.0.1:9/x', sha512: hex }, 'http://127.0.0.1:9/f').url, 'http://127.0.0.1:9/x');
 });
