@@ -10,6 +10,8 @@ export const DIST = join(root, 'dist');
 const BUNDLES: Record<string, string> = {
   'shared/kv-constants.js': 'shared/constants/page.ts',
   'shared/kv-wizard.js': 'shared/wizard/page.ts',
+  'preload/chrome.js': 'app/preload/chrome.ts',
+  'preload/picker.js': 'app/preload/picker.ts',
 };
 
 export function buildPages(): void {

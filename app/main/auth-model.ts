@@ -1,6 +1,7 @@
 // The account store in memory: accounts, e-shop records bound to them, device flags, and the rule
 // that picks the account whose credentials a backend call for one e-shop host carries.
 // Everything here is pure: every operation answers a new model and leaves its input alone.
+import type { AdminUser } from '../../shared/api/types.ts';
 
 export type HostKey = string;
 export type AccountId = string;
@@ -8,13 +9,7 @@ export type AccountType = 'admin' | 'operator';
 export type ShoptetShopId = string | number;
 
 /** The user record the backend answers at admin sign-in; kept as it came. */
-export interface AdminUser {
-  id?: string | number | null;
-  login?: string | null;
-  email?: string | null;
-  name?: string | null;
-  [key: string]: unknown;
-}
+export type { AdminUser };
 
 export interface Account {
   id: AccountId;
@@ -226,16 +221,16 @@ function bindRecordInPlace(model: AuthModel, key: HostKey, accountId: AccountId 
   model.eshops[key] = { ...record, accountId };
 }
 
-function upsertOperatorInPlace(model: AuthModel, host: string, token: string | null | undefined): void {
+function upsertOperatorInPlace(model: AuthModel, host: string, token: unknown): void {
   const key = hostKey(host);
-  if (!key || !token) return;
+  if (!key || typeof token !== 'string' || !token) return;
   const id = operatorAccountId(key);
   model.accounts[id] = { id, type: 'operator', label: key, token, refreshToken: null, user: null };
   bindRecordInPlace(model, key, id);
   model.activeAccountId = id;
 }
 
-export function upsertOperator(model: AuthModel, host: string, token: string | null | undefined): AuthModel {
+export function upsertOperator(model: AuthModel, host: string, token: unknown): AuthModel {
   const next = clone(model);
   upsertOperatorInPlace(next, host, token);
   return next;

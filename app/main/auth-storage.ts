@@ -95,6 +95,7 @@ function isMissing(err: unknown): boolean {
   return (err as NodeJS.ErrnoException)?.code === 'ENOENT';
 }
 
+// Flushing the folder makes the rename itself durable; Windows has no handle for that.
 async function syncFolder(dir: string): Promise<void> {
   if (process.platform === 'win32') return;
   const handle = await open(dir, 'r');
@@ -106,7 +107,7 @@ async function syncFolder(dir: string): Promise<void> {
 }
 
 /** Writes the text to a temporary file beside the target, flushes it, and renames it over. */
-export async function replaceFileAtomically(file: string, text: string): Promise<void> {
+async function replaceFileAtomically(file: string, text: string): Promise<void> {
   const dir = dirname(file);
   await mkdir(dir, { recursive: true });
   const temp = join(dir, `.${basename(file)}.${randomBytes(6).toString('hex')}.tmp`);
@@ -138,6 +139,15 @@ async function freeName(base: string): Promise<string> {
   }
 }
 
+/** Parses the file; the parser's own message would quote the file, credentials included. */
+function parseStoreText(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    throw new SyntaxError('The account store (auth.json) is not valid JSON');
+  }
+}
+
 export function createAuthStorage(opts: AuthStorageOptions): AuthStorage {
   const file = resolve(opts.file);
   const { secrets } = opts;
@@ -164,7 +174,7 @@ export function createAuthStorage(opts: AuthStorageOptions): AuthStorage {
       if (isMissing(err)) return emptyModel();
       throw err;
     }
-    const model = modelFromFile(JSON.parse(text), decode);
+    const model = modelFromFile(parseStoreText(text), decode);
     for (const account of Object.values(model.accounts)) {
       const kept = runCredentials.get(account.id);
       if (kept && !account.token && !account.refreshToken) Object.assign(account, kept);

@@ -124,6 +124,7 @@ export interface RequestRegistry {
   /** Registers the handler of a channel; a second registration replaces the first. */
   handle(channel: string, handler: RequestHandler): void;
   removeHandler(channel: string): void;
+  hasHandler(channel: string): boolean;
   /** Listens to one-way messages of a channel. */
   on(channel: string, listener: MessageListener): Unsubscribe;
 }

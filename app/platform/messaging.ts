@@ -21,6 +21,10 @@ class Registry implements RequestRegistry {
     this.handlers.delete(channel);
   }
 
+  hasHandler(channel: string): boolean {
+    return this.handlers.has(channel);
+  }
+
   on(channel: string, listener: MessageListener): () => void {
     const set = this.listeners.get(channel) ?? new Set();
     set.add(listener);

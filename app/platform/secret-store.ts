@@ -22,22 +22,27 @@ const TAG_BYTES = 16;
 // Leading format mark, so a later scheme can tell old values apart.
 const FORMAT = Buffer.from([0x76, 0x31]);
 
+function readKey(entry: Entry): Buffer | null {
+  try {
+    const key = Buffer.from(entry.getPassword() ?? '', 'base64');
+    return key.length === KEY_BYTES ? key : null;
+  } catch {
+    // Some keyrings report a missing entry as an error rather than as nothing.
+    return null;
+  }
+}
+
 /** Reads the device key from the keyring, creating it on first use; null when the keyring fails. */
 function loadKey(entry: Entry): Buffer | null {
+  const stored = readKey(entry);
+  if (stored) return stored;
   try {
-    const stored = entry.getPassword();
-    if (stored) {
-      const key = Buffer.from(stored, 'base64');
-      if (key.length === KEY_BYTES) return key;
-    }
-    const fresh = randomBytes(KEY_BYTES);
-    entry.setPassword(fresh.toString('base64'));
-    const check = entry.getPassword();
-    return check === fresh.toString('base64') ? fresh : null;
+    entry.setPassword(randomBytes(KEY_BYTES).toString('base64'));
   } catch {
     // The keyring's own error text is not passed on: it carries nothing the caller can act on.
     return null;
   }
+  return readKey(entry);
 }
 
 export function createSecretStore(opts: SecretStoreOptions = {}): SecretStore {

@@ -200,10 +200,10 @@ test('a file that cannot be read fails every operation until it is set aside', a
   assert.equal(await store.setAsideUnreadable(), null, 'a missing file is an empty store');
   await store.save({ flags: { chromeHidden: true } });
   assert.equal(await store.setAsideUnreadable(), null, 'a readable file stays');
-  const broken = '{"v": 2, "accounts": {';
+  const broken = '{"token": "at-unmarked-secret", "accounts": {';
   await writeFile(file, broken);
   for (const op of [store.load(), store.save({ flags: { x: 1 } }), store.getAuthHeader('a.cz'), store.bindEshop('a.cz', {})]) {
-    await assert.rejects(op, SyntaxError);
+    await assert.rejects(op, (err: Error) => err instanceof SyntaxError && !err.message.includes('secret'));
   }
   assert.equal(await readFile(file, 'utf8'), broken, 'nothing overwrote it');
   const kept = await store.setAsideUnreadable();
@@ -273,4 +273,30 @@ test('a process killed while writing leaves a readable file', async (t) => {
   }
   const view = await createAuthStorage({ file, secrets: testSecrets() }).load();
   assert.equal(typeof view.flags.round, 'number');
+});
+
+test('a version 1 file is read and written back in the current form by the next change', async (t) => {
+  const file = await tempFile(t);
+  const secrets = testSecrets();
+  const v1 = {
+    token: 'plain:at-old',
+    refreshToken: 'rt-old',
+    user: { id: 4, login: 'eva' },
+    projectTokens: { 'www.op.cz': `enc:${secrets.encryptString('op-old').toString('base64')}`, 'lost.cz': 'enc:AAAA' },
+    flags: { openTabs: [{ host: 'tab.cz', url: 'https://tab.cz/admin/' }], printerName: 'P' },
+  };
+  await writeFile(file, JSON.stringify(v1));
+  const store = createAuthStorage({ file, secrets });
+  const view = await store.load();
+  assert.deepEqual(view.accounts.map((a) => a.id), ['admin:4', 'op:op.cz']);
+  assert.equal(view.activeAccountId, 'admin:4');
+  assert.deepEqual(view.projectTokens, { 'op.cz': 'op-old' });
+  assert.equal(view.eshops['tab.cz'].accountId, 'admin:4');
+  assert.deepEqual(JSON.parse(await readFile(file, 'utf8')), v1, 'reading alone writes nothing');
+  await store.save({ flags: { chromeHidden: true } });
+  const data = JSON.parse(await readFile(file, 'utf8'));
+  assert.equal(data.v, 2);
+  assert.match(data.accounts['admin:4'].token, /^enc:/);
+  assert.equal(await store.getAuthHeader('op.cz'), 'Token op-old');
+  assert.equal(await store.getAuthHeader('tab.cz'), 'Bearer at-old');
 });

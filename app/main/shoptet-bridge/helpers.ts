@@ -1,0 +1,82 @@
+// Rules shared by every handler that works in an e-shop tab: the active view, the admin guard,
+// human-like pacing, and the verified-project gate.
+import type { PageView } from '../../platform/index.ts';
+import type { Project } from '../../../shared/api/types.ts';
+import { isAdminPage } from '../../../shared/shoptet/detect.ts';
+import { IS_LOGGED_IN_SRC } from '../../../shared/shoptet/logged-in.ts';
+import { findProjectByHost } from '../../../shared/shoptet/projects.ts';
+import { isVerified } from '../../../shared/wizard/steps.ts';
+import type { BridgeClient, BridgeWindowManager } from './deps.ts';
+
+export const NO_ACTIVE_TAB = 'No active tab';
+export const NOT_ON_ADMIN = 'Not on Shoptet admin page';
+export const NOT_LOGGED_IN = 'Please log in to Shoptet first';
+
+export function activeView(wm: BridgeWindowManager): PageView {
+  const tab = wm.activeTab();
+  if (!tab) throw new Error(NO_ACTIVE_TAB);
+  return tab.view;
+}
+
+export function pathOf(url: string): string {
+  try {
+    return new URL(url).pathname;
+  } catch {
+    return '';
+  }
+}
+
+export async function assertShoptetAuth(view: PageView): Promise<void> {
+  if (!isAdminPage(pathOf(view.getURL()))) throw new Error(NOT_ON_ADMIN);
+  if (!(await view.executeJavaScript(IS_LOGGED_IN_SRC))) throw new Error(NOT_LOGGED_IN);
+}
+
+export async function isShoptetAuthenticated(view: PageView): Promise<boolean> {
+  try {
+    await assertShoptetAuth(view);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+function boundFrom(value: string | undefined, fallback: number): number {
+  const n = Number(value);
+  return Number.isNaN(n) || n === 0 ? fallback : n;
+}
+
+/** Pacing bounds from KV_HUMAN_MIN_MS / KV_HUMAN_MAX_MS, whichever is smaller first. */
+export function gapBounds(env: NodeJS.ProcessEnv = process.env): [number, number] {
+  const a = boundFrom(env.KV_HUMAN_MIN_MS, 600);
+  const b = boundFrom(env.KV_HUMAN_MAX_MS, 1800);
+  return [Math.min(a, b), Math.max(a, b)];
+}
+
+/** A whole number of milliseconds from lo up to, but not including, hi (lo when equal). */
+export function gapBetween(lo: number, hi: number, random = Math.random): number {
+  return lo === hi ? lo : lo + Math.floor(random() * (hi - lo));
+}
+
+const HUMAN_BOUNDS = gapBounds();
+
+export function humanGap(): Promise<void> {
+  return sleep(gapBetween(...HUMAN_BOUNDS));
+}
+
+export function jitter(base: number, extra = 500): Promise<void> {
+  return sleep(base + Math.floor(Math.random() * extra));
+}
+
+/** The verified project of the e-shop at `url`, else null; a backend failure is null too. */
+export async function resolveVerifiedProject(client: BridgeClient, url: string): Promise<Project | null> {
+  let projects: Project[];
+  try {
+    projects = await client.listProjects();
+  } catch {
+    return null;
+  }
+  const project = findProjectByHost(projects, url);
+  return project && isVerified(project) ? project : null;
+}

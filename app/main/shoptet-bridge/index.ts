@@ -1,0 +1,162 @@
+// The Shoptet bridge: connects the e-shop tabs with the rest of the host. `register` wires its
+// requests (page API and page bridge) and hooks every tab's page events.
+import type { RequestHandler } from '../../platform/index.ts';
+import { KV_EVENTS } from '../../preload/kv-contract.ts';
+import {
+  isAdminPage,
+  isHtmlCodePage,
+  isLoginPage,
+  isOrderDetailPage,
+  isOrdersListPage,
+  isShippingMethodsPage,
+} from '../../../shared/shoptet/detect.ts';
+import type { BridgeAuthStore, BridgeClient, BridgeRegistries, BridgeSettings, BridgeWindowManager } from './deps.ts';
+import { isShoptetAuthenticated } from './helpers.ts';
+import { clearAllInjectedPageUi, maybeInjectPageUi } from './page-ui.ts';
+import { makeTabWiring } from './tab-events.ts';
+import { TabLocks } from './tab-lock.ts';
+
+export interface BridgeOptions {
+  registries: BridgeRegistries;
+  wm: BridgeWindowManager;
+  client: BridgeClient;
+  settings: BridgeSettings;
+  authStore: BridgeAuthStore;
+}
+
+export interface BridgeHandle {
+  clearAllInjectedPageUi(): Promise<void>;
+  /** One lock per e-shop tab for work that drives the tab's page. */
+  locks: TabLocks;
+}
+
+/** Where each request of the bridge is heard: its page-API channel and/or page-bridge method. */
+export const BRIDGE_REQUESTS: readonly { op: string; kv?: string; bridge?: string }[] = [
+  { op: 'context', kv: 'shoptet.context' },
+  { op: 'detectShopId', kv: 'shoptet.detectShopId' },
+  { op: 'isLoggedIn', kv: 'shoptet.isLoggedIn' },
+  { op: 'refreshUi', kv: 'shoptet.refreshUi', bridge: 'refreshUi' },
+  { op: 'reload', kv: 'shoptet.reload' },
+  { op: 'installWidgetAndVerify', kv: 'shoptet.installWidgetAndVerify' },
+  { op: 'uninstallWidgetAndVerify', kv: 'shoptet.uninstallWidgetAndVerify' },
+  { op: 'checkWidgetOnStorefront', kv: 'shoptet.checkWidgetOnStorefront' },
+  { op: 'detectShippingIds', kv: 'shoptet.detectShippingIds' },
+  { op: 'detectDeliveryCountries', kv: 'shoptet.detectDeliveryCountries' },
+  { op: 'probeHtmlCodePage', kv: 'shoptet.probeHtmlCodePage' },
+  { op: 'clickAddShippingMethod', kv: 'shoptet.clickAddShippingMethod' },
+  { op: 'detectAdminLang', kv: 'shoptet.detectAdminLang' },
+  { op: 'fillNewShippingMethod', kv: 'shoptet.fillNewShippingMethod' },
+  { op: 'probeShippingPage', kv: 'shoptet.probeShippingPage' },
+  { op: 'createShipment', bridge: 'createShipment' },
+  { op: 'preflightShipment', bridge: 'preflightShipment' },
+  { op: 'listDivisions', bridge: 'listDivisions' },
+  { op: 'senderBranchOpen', kv: 'senderBranch.open' },
+  { op: 'senderBranchOpenAddress', kv: 'senderBranch.openAddress' },
+  { op: 'nudgeView', bridge: 'nudgeView' },
+  { op: 'senderSaved', kv: 'senderBranch.saved' },
+  { op: 'bulkWizardStart', bridge: 'bulkWizardStart' },
+  { op: 'bulkExecute', kv: 'bulkWizard.execute' },
+  { op: 'changePrinter', kv: 'print.changePrinter' },
+  { op: 'openRolesMenu', kv: 'print.openRolesMenu' },
+  { op: 'printLabel', bridge: 'printLabel' },
+  { op: 'bulkSet', kv: 'print.bulkSet' },
+  { op: 'savePdf', kv: 'print.save' },
+  { op: 'downloadLabel', bridge: 'downloadLabel' },
+  { op: 'printShipment', bridge: 'printShipment' },
+  { op: 'resolveShipmentsForLabels', bridge: 'resolveShipmentsForLabels' },
+  { op: 'printCustomsPdf', bridge: 'printCustomsPdf' },
+  { op: 'cancelShipment', bridge: 'cancelShipment' },
+  { op: 'refreshShipment', bridge: 'refreshShipment' },
+  { op: 'syncStatuses', kv: 'shoptet.syncStatuses' },
+  { op: 'downloadCustomsPdf', bridge: 'downloadCustomsPdf' },
+];
+
+function notAvailableYet(op: string): RequestHandler {
+  return () => {
+    throw new Error(`${op} is not available yet`);
+  };
+}
+
+function pageContext(wm: BridgeWindowManager) {
+  const tab = wm.activeTab();
+  const url = tab ? tab.view.getURL() || tab.url || '' : '';
+  let pathname = '';
+  let origin = '';
+  try {
+    const parsed = new URL(url);
+    pathname = parsed.pathname;
+    origin = parsed.origin;
+  } catch {
+    // no address yet
+  }
+  if (!tab) return { url: '', pathname: '', origin: '', isAdmin: false, isLogin: false };
+  return {
+    url,
+    pathname,
+    origin,
+    isAdmin: isAdminPage(pathname),
+    isLogin: isLoginPage(pathname),
+    isHtmlCode: isHtmlCodePage(pathname),
+    isShipping: isShippingMethodsPage(pathname),
+    isOrdersList: isOrdersListPage(pathname),
+    isOrderDetail: isOrderDetailPage(pathname),
+  };
+}
+
+const ignoring = (step: () => void) => {
+  try {
+    step();
+  } catch {
+    // best effort
+  }
+};
+
+export function register(opts: BridgeOptions): BridgeHandle {
+  const { wm, registries } = opts;
+  const inject = () => maybeInjectPageUi(opts);
+  const sidebarOnly = (event: string, payload: unknown) =>
+    ignoring(() => {
+      if (!wm.window.isDestroyed()) wm.window.view.send(event, payload);
+    });
+  const takeover = (event: string) => (_sender: unknown, context?: unknown) => {
+    ignoring(() => wm.setActiveShoptetVisible(false));
+    sidebarOnly(event, context ?? {});
+    return { ok: true };
+  };
+
+  const handlers: Record<string, RequestHandler> = {
+    context: () => pageContext(wm),
+    isLoggedIn: async () => {
+      const tab = wm.activeTab();
+      return tab ? isShoptetAuthenticated(tab.view) : false;
+    },
+    reload: async () => {
+      const tab = wm.activeTab();
+      if (tab) await tab.view.reload().catch(() => undefined);
+      return true;
+    },
+    refreshUi: async () => {
+      await inject();
+      return true;
+    },
+    nudgeView: () => {
+      ignoring(() => wm.nudgeActiveShoptet());
+      return { ok: true };
+    },
+    senderBranchOpen: takeover(KV_EVENTS.senderBranchShow),
+    senderBranchOpenAddress: takeover(KV_EVENTS.senderBranchShowAddress),
+    senderSaved: () => {
+      ignoring(() => wm.broadcastChrome(KV_EVENTS.senderBranchChanged, {}));
+      return { ok: true };
+    },
+  };
+
+  for (const { op, kv, bridge } of BRIDGE_REQUESTS) {
+    const handler = handlers[op] ?? notAvailableYet(op);
+    if (kv) registries.pageApi.handle(kv, handler);
+    if (bridge) registries.bridge.handle(bridge, handler);
+  }
+
+  wm.addOnTabCreated(makeTabWiring(wm, inject));
+  return { clearAllInjectedPageUi: () => clearAllInjectedPageUi(wm), locks: new TabLocks() };
+}

@@ -1,0 +1,72 @@
+// Shoptet login state and navigation of the tabs, announced to both own pages.
+import { KV_EVENTS } from '../../preload/kv-contract.ts';
+import type { BridgeTab, BridgeWindowManager } from './deps.ts';
+import { isShoptetAuthenticated } from './helpers.ts';
+
+export interface ShoptetAuthState {
+  loggedIn: boolean;
+  url: string;
+  reachable: boolean;
+}
+
+export interface NavigatedPayload {
+  url: string;
+  tabId: string;
+}
+
+function broadcast(wm: BridgeWindowManager, event: string, payload: unknown): void {
+  try {
+    wm.broadcastChrome(event, payload);
+  } catch {
+    // an own page that is gone misses the event
+  }
+}
+
+export async function emitAuthState(wm: BridgeWindowManager): Promise<void> {
+  const tab = wm.activeTab();
+  if (!tab) {
+    broadcast(wm, KV_EVENTS.shoptetAuthState, { loggedIn: false, url: '', reachable: true } satisfies ShoptetAuthState);
+    return;
+  }
+  const loggedIn = await isShoptetAuthenticated(tab.view);
+  const reachable = tab.reachable !== false;
+  wm.setTabAuthState(tab.id, { loggedIn, reachable });
+  broadcast(wm, KV_EVENTS.shoptetAuthState, { loggedIn, url: tab.view.getURL(), reachable } satisfies ShoptetAuthState);
+}
+
+/** Aborted loads (-3) are superseded by a newer navigation and say nothing of reachability. */
+export const NET_ERROR_ABORTED = -3;
+
+export function makeTabWiring(wm: BridgeWindowManager, injectPageUi: () => Promise<void>): (tab: BridgeTab) => void {
+  const wired = new Set<string>();
+  const navigated = (tab: BridgeTab, url: string) => broadcast(wm, KV_EVENTS.shoptetNavigated, { url, tabId: tab.id } satisfies NavigatedPayload);
+  const inject = () => void injectPageUi().catch(() => undefined);
+  const emit = () => void emitAuthState(wm).catch(() => undefined);
+
+  return (tab) => {
+    if (wired.has(tab.id)) return;
+    wired.add(tab.id);
+    const view = tab.view;
+    view.on('finished-load', () => {
+      tab.reachable = true;
+      inject();
+      emit();
+      navigated(tab, view.getURL());
+    });
+    view.on('navigation', ({ url }) => {
+      tab.reachable = true;
+      navigated(tab, url);
+      emit();
+    });
+    view.on('in-page-navigation', ({ url }) => {
+      navigated(tab, url);
+      inject();
+      emit();
+    });
+    view.on('failed-load', ({ isMainFrame, errorCode }) => {
+      if (!isMainFrame || errorCode === NET_ERROR_ABORTED) return;
+      tab.reachable = false;
+      emit();
+    });
+  };
+}

@@ -1,0 +1,26 @@
+// Orders of the stand-in e-shop.
+
+export interface StandInOrder {
+  id: string;
+  code: string;
+  customerName: string;
+  street: string;
+  city: string;
+  postcode: string;
+  countryCode: string;
+  shippingMethod: string;
+  customerNote: string;
+  shopRemark: string;
+  status: string;
+  total: string;
+  currency: string;
+}
+
+export function demoOrders(): StandInOrder[] {
+  const base = { street: 'Dlouhá 12', city: 'Praha', postcode: '11000', status: 'Vyřizuje se', currency: 'CZK', shopRemark: '' };
+  return [
+    { ...base, id: '101', code: '2026000101', customerName: 'Jana Nováková', countryCode: 'CZ', shippingMethod: 'Kelvra – výdejní místo', customerNote: '', total: '1290.00' },
+    { ...base, id: '102', code: '2026000102', customerName: 'Piotr Kowalski', street: 'Długa 5', city: 'Kraków', postcode: '30-001', countryCode: 'PL', shippingMethod: 'Kelvra – na adresu', customerNote: '', total: '2450.00' },
+    { ...base, id: '103', code: '2026000103', customerName: 'Olena Shevchenko', street: 'Khreshchatyk 1', city: 'Kyiv', postcode: '01001', countryCode: 'UA', shippingMethod: 'Kelvra – na adresu', customerNote: '', total: '3100.00' },
+  ];
+}

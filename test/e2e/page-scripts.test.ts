@@ -1,0 +1,106 @@
+import { after, before, test } from 'node:test';
+import assert from 'node:assert/strict';
+import type { Browser } from 'playwright-core';
+import { launchBrowser, fixturePage } from '../helpers/page-fixture.ts';
+import { IS_LOGGED_IN_SRC } from '../../shared/shoptet/logged-in.ts';
+import { PROBE_PAGE_KIND_SRC } from '../../shared/shoptet/page-kind.ts';
+import { EXTRACT_ORDER_INFO_SRC, UNINSTALL_SRC, buildInstallScript as overlayInstall } from '../../shared/shoptet/overlay.ts';
+import { buildInstallScript as listInstall, buildUninstallScript as listUninstall } from '../../shared/shoptet/orders-list.ts';
+import { dictFor } from '../../shared/i18n/index.ts';
+
+let browser: Browser;
+before(async () => {
+  browser = await launchBrowser();
+});
+after(() => browser.close());
+
+const PAYLOAD = `<img src=x onerror="window.__pwned=1">"'&</script><script>window.__pwned=2</script>`;
+const escapeHtml = (s: string) => s.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
+
+const header = '<header><a href="/admin/logout/">Odhlásit</a></header>';
+const detailHtml = (code: string) =>
+  `<html><body>${header}<h1 data-testid="orderCode">${escapeHtml(code)}</h1>` +
+  '<button data-testid="buttonModifyShippingAddress">Upravit</button></body></html>';
+const listHtml = (rows: [string, string][]) =>
+  `<html><body>${header}<div id="orders-listing"><table class="checkbox-table"><thead><tr><th>Kód</th></tr></thead><tbody>` +
+  rows.map(([id, code]) => `<tr><td><a href="/admin/orders-detail/?id=${id}">${escapeHtml(code)}</a></td></tr>`).join('') +
+  '</tbody></table></div></body></html>';
+
+test('login state and page kind from the markup', async () => {
+  const cases: [string, boolean, string][] = [
+    [detailHtml('2026001'), true, 'detail'],
+    [listHtml([['1', 'A']]), true, 'list'],
+    [`<html><body>${header}<div id="orders-listing"></div></body></html>`, true, 'pending'],
+    [`<html><body>${header}<p>Nastavení</p></body></html>`, true, ''],
+    ['<html><body><form><input name="login"><input type="password"></form></body></html>', false, ''],
+  ];
+  for (const [html, loggedIn, kind] of cases) {
+    const page = await fixturePage(browser, html);
+    assert.equal(await page.evaluate(IS_LOGGED_IN_SRC), loggedIn);
+    assert.equal(await page.evaluate(PROBE_PAGE_KIND_SRC), kind);
+    await page.close();
+  }
+});
+
+test('the order panel: installs once however often it runs, shows outside values as text only', async () => {
+  const page = await fixturePage(browser, detailHtml(PAYLOAD), 'https://shop.example.cz/admin/orders-detail/?id=77');
+  const info = (await page.evaluate(EXTRACT_ORDER_INFO_SRC)) as { id: string; code: string; detailUrl: string };
+  assert.deepEqual(info, { id: '77', code: PAYLOAD, detailUrl: 'https://shop.example.cz/admin/orders-detail/?id=77' });
+  const options = {
+    existingShipment: { id: 5, status: PAYLOAD, kv_tracking_number: PAYLOAD, error_message: PAYLOAD },
+    crossBorder: true,
+    deliveryCountries: [],
+    locale: 'en',
+    translations: dictFor('en'),
+    senderCountryCode: 'CZ',
+  };
+  await page.evaluate(overlayInstall(info.id, info.code, info.detailUrl, options));
+  await page.evaluate(overlayInstall(info.id, info.code, info.detailUrl, options));
+  assert.equal(await page.locator('#kv-order-panel').count(), 1);
+  assert.equal(await page.locator('#kv-order-panel img, #kv-order-panel script').count(), 0);
+  assert.ok((await page.locator('#kv-order-panel').textContent())?.includes(PAYLOAD));
+  assert.equal(await page.locator('[data-kv-action="overlay.printCustoms"]').count(), 1);
+
+  // without the page bridge a click says so plainly
+  await page.click('[data-kv-action="overlay.printLabel"]');
+  assert.equal(await page.locator('#kv-order-panel .kv-msg').textContent(), dictFor('en')['pageUi.notAvailable']);
+  assert.equal(await page.evaluate('window.__pwned'), undefined);
+
+  await page.evaluate(UNINSTALL_SRC);
+  await page.evaluate(UNINSTALL_SRC);
+  assert.equal(await page.locator('#kv-order-panel').count(), 0);
+});
+
+test('the orders-list column: one cell per row, text only, reinstalls after the table is redrawn', async () => {
+  const page = await fixturePage(browser, listHtml([['1', PAYLOAD], ['2', 'B-2']]), 'https://shop.example.cz/admin/orders/');
+  await page.evaluate(`window.__kv_bridge = { refreshUi: async () => { window.__refreshed = (window.__refreshed || 0) + 1; return true; } }`);
+  const config = {
+    shippingBranchId: '',
+    shippingAddressId: '',
+    shipmentsByOrderId: { '2': { id: 9, status: 'created', kv_tracking_number: PAYLOAD } },
+    senderCountryCode: 'CZ',
+    locale: 'cs',
+    translations: dictFor('cs'),
+  };
+  await page.evaluate(listInstall(config));
+  await page.evaluate(listInstall(config));
+  assert.equal(await page.locator('th.kv-col').count(), 1);
+  assert.equal(await page.locator('td.kv-col').count(), 2);
+  assert.equal(await page.locator('td.kv-col[data-order-id="2"] .kv-shipment').textContent(), PAYLOAD);
+  assert.equal(await page.locator('td.kv-col[data-order-id="1"] button').textContent(), dictFor('cs')['ordersList.create']);
+  assert.equal(await page.locator('.kv-col img, .kv-col script').count(), 0);
+
+  // Shoptet redraws its table: the column asks to be injected again
+  await page.evaluate(() => {
+    const tbody = document.querySelector('#orders-listing tbody')!;
+    tbody.innerHTML = '<tr><td><a href="/admin/orders-detail/?id=3">C-3</a></td></tr>';
+  });
+  await page.waitForFunction('window.__refreshed === 1');
+
+  await page.evaluate(listUninstall());
+  assert.equal(await page.locator('.kv-col').count(), 0);
+  const plain = await fixturePage(browser, '<html><body><p>x</p></body></html>');
+  assert.equal(await plain.evaluate(listUninstall()), true);
+  assert.equal(await plain.evaluate(UNINSTALL_SRC), true);
+  assert.equal(await page.evaluate('window.__pwned'), undefined);
+});
