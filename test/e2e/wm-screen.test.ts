@@ -3,12 +3,12 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { execFile, spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { mkdirSync, readFileSync } from 'node:fs';
+import { copyFileSync, mkdirSync, renameSync, rmSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
-import { startWm, sleep, until } from './wm-harness.ts';
+import { startWm, sleep, tempDir, until } from './wm-harness.ts';
 
 const run = promisify(execFile);
 const has = (program: string) => spawnSync('which', [program]).status === 0;
@@ -88,8 +88,9 @@ test('with the sidebar collapsed and auto-hide on, the e-shop view is drawn at x
   wm.setSidebarCollapsed(true);
   wm.setChromeHidden(true);
   await sleep(300);
-  mkdirSync(SHOTS, { recursive: true });
-  const png = join(SHOTS, 'wm-collapsed-autohide.png');
+  const shots = tempDir('vorlix-wm-shot-');
+  undo.push(() => rmSync(shots, { recursive: true, force: true }));
+  const png = join(shots, 'screen.png');
   // The window itself sits at the screen's origin: its own page is white, the screen black.
   const found = await until(async () => {
     const img = await screenshot(xvfb.display, png);
@@ -98,5 +99,9 @@ test('with the sidebar collapsed and auto-hide on, the e-shop view is drawn at x
     return window && shopView && shopView.x - window.x === 12 && shopView.y - window.y === 6 ? { window, shopView } : null;
   }, 'the e-shop view at 12, 6 on screen');
   assert.deepEqual({ x: found.shopView.x - found.window.x, y: found.shopView.y - found.window.y }, { x: 12, y: 6 });
-  assert.ok(readFileSync(png).length > 0);
+  // Kept for a look by eye; renamed into place so parallel runs never leave a torn file.
+  mkdirSync(SHOTS, { recursive: true });
+  const kept = join(SHOTS, `.wm-collapsed-autohide-${process.pid}.png`);
+  copyFileSync(png, kept);
+  renameSync(kept, join(SHOTS, 'wm-collapsed-autohide.png'));
 });

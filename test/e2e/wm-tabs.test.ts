@@ -1,7 +1,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { registerTabsRequests } from '../../app/main/tabs-requests.ts';
-import { closeActiveTab, cycleTabAndStore } from '../../app/main/tab-commands.ts';
+import { closeActiveTab, cycleTabAndStore, requestNewTab } from '../../app/main/tab-commands.ts';
 import { startShoptet } from '../../dev/shoptet/server.ts';
 import { heardBy, requestFrom, signIn, startWm, until } from './wm-harness.ts';
 
@@ -53,6 +53,13 @@ test('tabs: adding, hosts and profiles, closing, cycling, storing', async (t) =>
     assert.notEqual(a.session, b.session);
     await wm.closeTab(first.id);
     await wm.closeTab(second.id);
+  });
+
+  await t.test('two adds of one host at once make one tab', async () => {
+    const [first, second] = await Promise.all([wm.addTab('twice.test'), wm.addTab('twice.test/admin/orders/')]);
+    assert.equal(first.id, second.id);
+    assert.equal(wm.listTabs().filter((m) => m.host === 'twice.test').length, 1);
+    await wm.closeTab(first.id);
   });
 
   await t.test('"http://" stays on http, a bare host opens /admin/ over https', async () => {
@@ -133,5 +140,16 @@ test('tabs: adding, hosts and profiles, closing, cycling, storing', async (t) =>
     await view.executeJavaScript(`void window.open('${origin}/admin/orders/', '_blank')`);
     await until(() => view.getURL() === `${origin}/admin/orders/`, 'same-tab load');
     assert.equal(wm.listTabs().length, 2);
+  });
+
+  await t.test('the menu\'s new-tab request reaches both pages; reload reloads the active tab', async () => {
+    requestNewTab(wm);
+    for (const view of [page, wm.window.view]) {
+      await until(async () => (await heardBy(view)).some(([e, p]) => e === 'tabs.requestNew' && p === null), 'new-tab request');
+    }
+    const view = wm.activeTab()!.view;
+    await view.executeJavaScript('window.__mark = 1');
+    assert.equal(await requestFrom(page, 'tabs.reload'), true);
+    await until(async () => (await view.executeJavaScript('document.readyState === "complete" && window.__mark === undefined')) === true, 'reloaded page');
   });
 });
