@@ -8,6 +8,7 @@ import { listPrinters } from '../platform/printers.ts';
 import { createSecretStore } from '../platform/secret-store.ts';
 import { KV_EVENTS, SYNC_LOCALE_CHANNEL } from '../preload/kv-contract.ts';
 import { APP_DIR, IS_PACKAGED, PAGES_ROOT, appVersion } from './app-info.ts';
+import { makeAuthRequests } from './auth-requests.ts';
 import { createAuthStorage, type AuthStorage } from './auth-storage.ts';
 import { init as initUpdater, requestInstall } from './auto-updater.ts';
 import { backendMenu, switchBackend } from './backend-choice.ts';
@@ -123,14 +124,17 @@ export async function startApp(host: HostState, options: StartOptions): Promise<
   registerChromeIpc({
     pageApi,
     wm,
-    authStore: store,
+    auth: makeAuthRequests({
+      store,
+      announceChange: () => wm.broadcastChrome(KV_EVENTS.authChanged, null),
+      clearInjectedPageUi: () => bridge.clearAllInjectedPageUi(),
+    }),
     client,
     settings,
     openExternal: (url) => platform.ui.openExternal(url),
     normalizeUrl,
     persistOpenTabs: () => persistOpenTabs(wm, store),
     saveLastShoptetUrl: async (url) => void (await store.save({ flags: { lastShoptetUrl: url } })),
-    clearAllInjectedPageUi: () => bridge.clearAllInjectedPageUi(),
     listPrinters: () => listPrinters(),
   });
   gate.open();
