@@ -98,7 +98,13 @@ function logEvents(updater: Updater, log: (...parts: unknown[]) => void, callbac
 export function init(callbacks: UpdaterCallbacks, wiring: UpdaterWiring): Updater | null {
   const env = wiring.env ?? process.env;
   const log = (...parts: unknown[]) => ulog(wiring.logFile, ...parts);
-  const updater = wiring.createUpdater({ currentVersion: wiring.version });
+  let updater: Updater | null;
+  try {
+    updater = wiring.createUpdater({ currentVersion: wiring.version });
+  } catch (err) {
+    log('update client not available:', err, '— updater off');
+    return null;
+  }
   if (!updater) {
     log('update client not available (no update feed configured) — updater off');
     return null;

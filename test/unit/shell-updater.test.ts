@@ -56,12 +56,19 @@ test('the check interval', () => {
   for (const [value, expected] of cases) assert.equal(updateIntervalMs({ VC_UPDATE_INTERVAL_MS: value }), expected, String(value));
 });
 
-test('without an update client init answers none, and the install request {ok: false}', () => {
+test('without an update client (none configured, or refused) init answers none, and the install request {ok: false}', () => {
   const logFile = join(root, `none-${++n}`, 'updater.log');
   const updater = init({}, { createUpdater: () => null, version: '0.1.0', isPackaged: false, logFile });
   assert.equal(updater, null);
   assert.deepEqual(logLines(logFile), ['update client not available (no update feed configured) — updater off']);
   assert.deepEqual(requestInstall(updater), { ok: false });
+
+  const refused = join(root, `refused-${++n}`, 'updater.log');
+  const createUpdater = () => {
+    throw new Error('The update feed must be served over https');
+  };
+  assert.equal(init({}, { createUpdater, version: '0.1.0', isPackaged: false, logFile: refused }), null);
+  assert.deepEqual(logLines(refused), ['update client not available: The update feed must be served over https — updater off']);
 });
 
 test('DISABLE_AUTO_UPDATE=true switches the updater off after the init line', () => {
