@@ -1,16 +1,9 @@
-// The backend targets the host can talk to. The base addresses are also in the shared constants,
-// but that module fixes API_BASE from KELVRA_BE_URL the moment it first loads, and the host has to
-// set that variable from these addresses before then; a test keeps the two tables equal.
+// The backend targets the host can talk to.
+import { BACKEND_BASES } from '../../shared/constants/backends.ts';
 
 export type BackendKey = 'prod' | 'test' | 'dev';
 
 export const BACKEND_KEYS: readonly BackendKey[] = ['prod', 'test', 'dev'];
-
-export const BACKEND_BASES: Readonly<Record<BackendKey, string>> = {
-  prod: 'https://api.vorlix.app/api/v1',
-  test: 'https://api-test.vorlix.app/api/v1',
-  dev: 'http://localhost:3000/api/v1',
-};
 
 export const BACKEND_LABELS: Readonly<Record<BackendKey, string>> = {
   prod: 'PROD — production server (api.vorlix.app)',
@@ -23,6 +16,8 @@ export function isBackendKey(key: unknown): key is BackendKey {
 }
 
 /** The base address of a key; anything but a known key maps to production. */
+export { BACKEND_BASES };
+
 export function apiBaseFor(key: unknown): string {
   return BACKEND_BASES[isBackendKey(key) ? key : 'prod'];
 }

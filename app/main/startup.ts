@@ -77,10 +77,22 @@ function ignoring(step: () => unknown): void {
   }
 }
 
-async function loadAccountStore(store: AuthStorage) {
+/** An auth.json that cannot be read is kept aside and the accounts start empty; answers its new name. */
+async function setAsideUnreadableStore(store: AuthStorage): Promise<string | null> {
   const kept = await store.setAsideUnreadable();
   if (kept) console.warn(`[auth] auth.json could not be read; it was kept as ${kept} and the accounts start empty`);
-  return (await store.load()).flags;
+  return kept;
+}
+
+function tellStoreKeptAside(platform: Platform, wm: WindowManager, kept: string): void {
+  platform.ui
+    .showMessageBox(wm.window, {
+      kind: 'warning',
+      message: 'Your saved sign-ins could not be read',
+      detail: `The file was kept as ${kept}. Vorlix starts without accounts: sign in again.`,
+      buttons: ['OK'],
+    })
+    .catch(() => undefined);
 }
 
 export async function startApp(host: HostState, options: StartOptions): Promise<void> {
@@ -103,7 +115,8 @@ export async function startApp(host: HostState, options: StartOptions): Promise<
   });
   host.client = client;
 
-  const flags = await loadAccountStore(store);
+  const keptAside = await setAsideUnreadableStore(store);
+  const flags = (await store.load()).flags;
   const start = chooseStart(flags, env.KV_SHOPTET_URL?.trim() || null);
   const wm = await createWindowManager({
     platform,
@@ -138,6 +151,7 @@ export async function startApp(host: HostState, options: StartOptions): Promise<
     listPrinters: () => listPrinters(),
   });
   gate.open();
+  if (keptAside) tellStoreKeptAside(platform, wm, keptAside);
 
   platform.ui.setApplicationMenu(
     buildMenu({

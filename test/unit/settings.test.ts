@@ -6,8 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import * as settings from '../../app/main/settings.ts';
-import { BACKEND_BASES as SHELL_BASES } from '../../app/main/backend-targets.ts';
-import { BACKEND_BASES as SHARED_BASES } from '../../shared/constants/index.ts';
+import { BACKEND_BASES as SHARED_BASES } from '../../shared/constants/backends.ts';
 
 const root = mkdtempSync(join(tmpdir(), 'vorlix-settings-'));
 let dir = '';
@@ -21,10 +20,6 @@ beforeEach(() => {
   delete process.env.VC_FLAVOR;
 });
 after(() => rmSync(root, { recursive: true, force: true }));
-
-test('the backend targets agree with the shared constants', () => {
-  assert.deepEqual({ ...SHELL_BASES }, { ...SHARED_BASES });
-});
 
 test('flavour and backend choice', () => {
   const cases: Array<{ flavor?: string; set: unknown; stored: unknown; backend: string }> = [
