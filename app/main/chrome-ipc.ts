@@ -2,8 +2,8 @@
 // address, external links, printers, send-from settings), and a plain "not available yet"
 // answer for every request whose handler is not part of this build.
 import type { OpenExternalResult, PageView, Profile, RequestHandler, RequestRegistry } from '../platform/index.ts';
-import { KV_EVENTS, requestChannels } from '../preload/kv-contract.ts';
-import { AUTH_SCHEME } from '../../shared/api/routes.ts';
+import { requestChannels } from '../preload/kv-contract.ts';
+import type { AuthRequests } from './auth-requests.ts';
 import { isVorlixOperation, type VorlixClient } from '../../shared/api/vorlix-client.ts';
 
 export interface IpcTab {
@@ -19,19 +19,6 @@ export interface IpcWindowManager {
   broadcastChrome(event: string, payload?: unknown): void;
 }
 
-type View = Promise<unknown>;
-
-export interface IpcAuthStore {
-  load(): View;
-  save(patch: never): View;
-  clear(opts?: never): View;
-  clearEshop(shoptetId: never, domain: never): View;
-  bindEshop(host: never, info?: never): View;
-  setActiveAccount(accountId: never): View;
-  logoutAccount(accountId: never): View;
-  getAuthHeader(host: string | null | undefined): Promise<string | null>;
-}
-
 export interface IpcSettings {
   getSenderMode(projectId: unknown): string;
   setSenderMode(projectId: unknown, mode: unknown): string;
@@ -40,14 +27,13 @@ export interface IpcSettings {
 export interface ChromeIpcDeps {
   pageApi: RequestRegistry;
   wm: IpcWindowManager;
-  authStore: IpcAuthStore;
+  auth: AuthRequests;
   client: VorlixClient;
   settings: IpcSettings;
   openExternal(url: string): Promise<OpenExternalResult>;
   normalizeUrl(input: unknown): string | null;
   persistOpenTabs(): Promise<void>;
   saveLastShoptetUrl(url: string): Promise<void>;
-  clearAllInjectedPageUi(): Promise<void>;
   listPrinters(view: PageView): Promise<unknown[]>;
 }
 
@@ -61,16 +47,6 @@ function hostOf(url: string): string {
   } catch {
     return '';
   }
-}
-
-/** The authorisation backend calls for that host would carry, as the pages may see it. */
-export async function hostAuthState(store: IpcAuthStore, host: unknown) {
-  const header = await store.getAuthHeader(typeof host === 'string' ? host : null);
-  return {
-    hasAuth: !!header,
-    isAdmin: !!header?.startsWith(AUTH_SCHEME.admin),
-    isOperator: !!header?.startsWith(AUTH_SCHEME.operator),
-  };
 }
 
 /** Runs a backend client operation named by a page. */
@@ -93,32 +69,8 @@ export async function openExternalChecked(open: ChromeIpcDeps['openExternal'], u
 }
 
 export function registerChromeIpc(deps: ChromeIpcDeps): void {
-  const { pageApi, wm, authStore } = deps;
-  const announce = () => {
-    try {
-      wm.broadcastChrome(KV_EVENTS.authChanged, null);
-    } catch {
-      // a page that is gone reads the accounts when it loads
-    }
-  };
-  const changing =
-    (op: (...args: never[]) => View, opts: { clearsUi?: boolean } = {}): RequestHandler =>
-    async (_sender, ...args) => {
-      const view = await op.apply(authStore, args as never[]);
-      announce();
-      if (opts.clearsUi) void deps.clearAllInjectedPageUi().catch(() => undefined);
-      return view;
-    };
-
+  const { pageApi, wm, auth } = deps;
   const handlers: Record<string, RequestHandler> = {
-    'auth.load': () => authStore.load(),
-    'auth.save': changing(authStore.save),
-    'auth.clear': changing(authStore.clear, { clearsUi: true }),
-    'auth.clearEshop': changing(authStore.clearEshop, { clearsUi: true }),
-    'auth.hostState': (_s, host) => hostAuthState(authStore, host),
-    'auth.bindEshop': changing(authStore.bindEshop),
-    'auth.setActiveAccount': changing(authStore.setActiveAccount),
-    'auth.logoutAccount': changing(authStore.logoutAccount, { clearsUi: true }),
     'vorlix.call': (_s, request) => callVorlix(deps.client, request),
     'external.open': (_s, url) => openExternalChecked(deps.openExternal, url),
     'shoptet.navigate': async (_s, url) => {
@@ -163,6 +115,9 @@ export function registerChromeIpc(deps: ChromeIpcDeps): void {
     },
   };
   for (const [channel, handler] of Object.entries(handlers)) pageApi.handle(channel, handler);
+  for (const [name, op] of Object.entries(auth)) {
+    pageApi.handle(`auth.${name}`, (_sender, ...args) => (op as (...a: unknown[]) => Promise<unknown>)(...args));
+  }
 
   // Every other request of the page API that no module of this build answers.
   for (const channel of requestChannels()) {

@@ -88,7 +88,10 @@ function buildRouter(state: BackendState, opts: BackendOptions): Router {
   r.add('POST', ROUTES.refresh, (req) => {
     state.counters.refresh++;
     const body = objectBody(req.body);
-    return { json: state.rotateRefreshToken(requireString(body, 'refreshToken')) };
+    const { failWith, keepRefreshToken } = state.refreshBehaviour;
+    if (failWith) throw new HttpError(failWith, 'Token renewal is unavailable');
+    const presented = requireString(body, 'refreshToken');
+    return { json: keepRefreshToken ? state.renewAccessToken(presented) : state.rotateRefreshToken(presented) };
   });
 
   r.add('GET', ROUTES.projects, (req) => ({ json: { projects: state.projectsFor(principal(state, req)).map(publicProject) } }));

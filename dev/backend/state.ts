@@ -48,6 +48,11 @@ export class BackendState {
   readonly refreshTokens = new Map<string, string>();
   /** Counters tests read to see what the client sent. */
   readonly counters = { refresh: 0, requests: 0 };
+  /**
+   * How /auth/refresh answers, for tests: `failWith` a status instead, or `keepRefreshToken`
+   * (renew the access token only, the way a backend without rotation answers).
+   */
+  readonly refreshBehaviour: { failWith: number | null; keepRefreshToken: boolean } = { failWith: null, keepRefreshToken: false };
   #nextId = 1;
 
   nextId(): number {
@@ -72,6 +77,15 @@ export class BackendState {
     if (!adminId) throw new HttpError(401, 'Invalid refresh token');
     this.refreshTokens.delete(presented);
     return this.issueAdminTokens(adminId);
+  }
+
+  /** A new access token for the admin of a refresh token, which stays valid. */
+  renewAccessToken(presented: string): { token: string } {
+    const adminId = this.refreshTokens.get(presented);
+    if (!adminId) throw new HttpError(401, 'Invalid refresh token');
+    const access = token('at');
+    this.accessTokens.set(access, { kind: 'admin', adminId });
+    return { token: access };
   }
 
   /** Ends every access token now: the next request with one answers 401. */

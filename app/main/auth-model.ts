@@ -1,0 +1,501 @@
+// The account store in memory: accounts, e-shop records bound to them, device flags, and the rule
+// that picks the account whose credentials a backend call for one e-shop host carries.
+// Everything here is pure: every operation answers a new model and leaves its input alone.
+import type { AdminUser } from '../../shared/api/types.ts';
+
+export type HostKey = string;
+export type AccountId = string;
+export type AccountType = 'admin' | 'operator';
+export type ShoptetShopId = string | number;
+
+/** The user record the backend answers at admin sign-in; kept as it came. */
+export type { AdminUser };
+
+export interface Account {
+  id: AccountId;
+  type: AccountType;
+  label: string;
+  token: string | null;
+  refreshToken: string | null;
+  user: AdminUser | null;
+}
+
+export interface EshopRecord {
+  host: HostKey;
+  url: string | null;
+  shoptetId: ShoptetShopId | null;
+  accountId: AccountId | null;
+}
+
+export interface OpenTabEntry {
+  host: string;
+  url: string;
+}
+
+export interface SessionExpiredNote {
+  login: string | null;
+  at: string;
+}
+
+export interface DeviceFlags {
+  openTabs?: OpenTabEntry[];
+  activeTabHost?: string | null;
+  lastShoptetUrl?: string;
+  chromeHidden?: boolean;
+  shoptetStayLoggedIn?: boolean;
+  currentShoptetId?: ShoptetShopId;
+  sessionExpired?: SessionExpiredNote;
+  printerName?: string;
+  printOptions?: string;
+  labelPrinterName?: string;
+  labelPrintOptions?: string;
+  a4PrinterName?: string;
+  a4PrintOptions?: string;
+  [key: string]: unknown;
+}
+
+/** Flags that describe the device rather than an account: they survive a full reset. */
+export const DEVICE_FLAG_KEYS = [
+  'printerName',
+  'printOptions',
+  'labelPrinterName',
+  'labelPrintOptions',
+  'a4PrinterName',
+  'a4PrintOptions',
+] as const;
+
+export interface AuthModel {
+  v: 2;
+  accounts: Record<AccountId, Account>;
+  eshops: Record<HostKey, EshopRecord>;
+  activeAccountId: AccountId | null;
+  flags: DeviceFlags;
+}
+
+export interface AccountSummary {
+  id: AccountId;
+  type: AccountType;
+  label: string;
+  user: AdminUser | null;
+}
+
+export interface AuthView {
+  token: string | null;
+  refreshToken: string | null;
+  user: AdminUser | null;
+  projectTokens: Record<string, string>;
+  flags: DeviceFlags;
+  accounts: AccountSummary[];
+  eshops: Record<HostKey, EshopRecord>;
+  activeAccountId: AccountId | null;
+}
+
+export interface AuthSavePatch {
+  token?: string | null;
+  refreshToken?: string | null;
+  user?: AdminUser | null;
+  projectTokens?: Record<string, string | null | undefined>;
+  flags?: Partial<DeviceFlags>;
+}
+
+export interface BindInfo {
+  url?: string | null;
+  shoptetId?: ShoptetShopId | null;
+  accountId?: AccountId | null;
+}
+
+export function emptyModel(flags: DeviceFlags = {}): AuthModel {
+  return { v: 2, accounts: {}, eshops: {}, activeAccountId: null, flags };
+}
+
+function clone(model: AuthModel): AuthModel {
+  return structuredClone(model);
+}
+
+function nonEmpty(value: unknown): boolean {
+  return value !== undefined && value !== null && value !== '';
+}
+
+export function hostKey(host: string | null | undefined): HostKey | null {
+  const key = String(host ?? '')
+    .trim()
+    .toLowerCase()
+    .replace(/^www\./, '');
+  return key || null;
+}
+
+/** The host of a domain as pages give it: scheme and everything from the first "/" dropped. */
+export function hostFromDomain(domain: string | null | undefined): string {
+  return String(domain ?? '')
+    .replace(/^https?:\/\//i, '')
+    .replace(/\/.*$/s, '');
+}
+
+export function adminAccountId(user: AdminUser | null | undefined): AccountId {
+  if (nonEmpty(user?.id)) return `admin:${user?.id}`;
+  if (nonEmpty(user?.login)) return `admin:${String(user?.login).toLowerCase()}`;
+  if (nonEmpty(user?.email)) return `admin:${String(user?.email).toLowerCase()}`;
+  return 'admin:default';
+}
+
+export function operatorAccountId(key: HostKey): AccountId {
+  return `op:${key}`;
+}
+
+function adminLabel(user: AdminUser | null | undefined): string {
+  if (!user) return 'Admin';
+  for (const value of [user.name, user.login, user.email]) if (nonEmpty(value)) return String(value);
+  return `Admin ${nonEmpty(user.id) ? String(user.id) : ''}`;
+}
+
+function activeAccount(model: AuthModel): Account | null {
+  return model.activeAccountId ? (model.accounts[model.activeAccountId] ?? null) : null;
+}
+
+function activeAdminId(model: AuthModel): AccountId | null {
+  const active = activeAccount(model);
+  return active?.type === 'admin' ? active.id : null;
+}
+
+/** The account whose credentials a backend call for this host carries (null host: no tab). */
+export function resolveAccountId(model: AuthModel, host: string | null | undefined): AccountId | null {
+  const key = hostKey(host);
+  const record = key ? model.eshops[key] : undefined;
+  if (record) {
+    const owner = record.accountId ? model.accounts[record.accountId] : undefined;
+    if (!owner) return null;
+    if (owner.type === 'admin') return owner.id;
+    // An operator's token is valid for its own e-shop only; a foreign binding falls back below.
+    if (owner.id === operatorAccountId(key as HostKey)) return owner.id;
+  }
+  return activeAdminId(model);
+}
+
+export function resolveAuthHeader(model: AuthModel, host: string | null | undefined): string | null {
+  const id = resolveAccountId(model, host);
+  const account = id ? model.accounts[id] : undefined;
+  if (!account?.token) return null;
+  return (account.type === 'admin' ? 'Bearer ' : 'Token ') + account.token;
+}
+
+/** The admin whose token was sent for this host, when it can be renewed. */
+export function refreshAccountId(model: AuthModel, host: string | null | undefined): AccountId | null {
+  const id = resolveAccountId(model, host);
+  const account = id ? model.accounts[id] : undefined;
+  return account?.type === 'admin' && account.refreshToken ? account.id : null;
+}
+
+function upsertAdminInPlace(model: AuthModel, patch: AuthSavePatch): void {
+  let account: Account;
+  if (patch.user) {
+    const id = adminAccountId(patch.user);
+    const known = model.accounts[id];
+    account = {
+      id,
+      type: 'admin',
+      label: adminLabel(patch.user),
+      token: known?.token ?? null,
+      refreshToken: known?.refreshToken ?? null,
+      user: patch.user,
+    };
+    model.accounts[id] = account;
+    delete model.flags.sessionExpired;
+  } else {
+    const id = activeAdminId(model) ?? 'admin:default';
+    account = model.accounts[id] ?? { id, type: 'admin', label: 'Admin', token: null, refreshToken: null, user: null };
+    model.accounts[id] = account;
+  }
+  model.activeAccountId = account.id;
+  if ('token' in patch) account.token = patch.token || null;
+  if ('refreshToken' in patch) account.refreshToken = patch.refreshToken || null;
+}
+
+export function upsertAdmin(model: AuthModel, patch: AuthSavePatch): AuthModel {
+  const next = clone(model);
+  upsertAdminInPlace(next, patch);
+  return next;
+}
+
+function bindRecordInPlace(model: AuthModel, key: HostKey, accountId: AccountId | null): void {
+  const record = model.eshops[key] ?? { host: key, url: null, shoptetId: null, accountId: null };
+  model.eshops[key] = { ...record, accountId };
+}
+
+function upsertOperatorInPlace(model: AuthModel, host: string, token: unknown): void {
+  const key = hostKey(host);
+  if (!key || typeof token !== 'string' || !token) return;
+  const id = operatorAccountId(key);
+  model.accounts[id] = { id, type: 'operator', label: key, token, refreshToken: null, user: null };
+  bindRecordInPlace(model, key, id);
+  model.activeAccountId = id;
+}
+
+export function upsertOperator(model: AuthModel, host: string, token: unknown): AuthModel {
+  const next = clone(model);
+  upsertOperatorInPlace(next, host, token);
+  return next;
+}
+
+function openTabsOf(flags: DeviceFlags): OpenTabEntry[] {
+  return Array.isArray(flags.openTabs) ? flags.openTabs.filter((e) => e && typeof e === 'object') : [];
+}
+
+function shopIdFlag(flags: DeviceFlags, key: HostKey): ShoptetShopId | null {
+  const value = flags[`shoptetId_${key}`];
+  return typeof value === 'string' || typeof value === 'number' ? value : null;
+}
+
+function syncEshopsInPlace(model: AuthModel): void {
+  const adopter = activeAdminId(model);
+  for (const entry of openTabsOf(model.flags)) {
+    const key = hostKey(entry.host);
+    if (!key) continue;
+    const shoptetId = shopIdFlag(model.flags, key);
+    const record = model.eshops[key];
+    if (!record) {
+      model.eshops[key] = { host: key, url: entry.url || null, shoptetId, accountId: model.activeAccountId };
+      continue;
+    }
+    if (nonEmpty(entry.url)) record.url = entry.url;
+    if (nonEmpty(shoptetId)) record.shoptetId = shoptetId;
+    // An admin adopts a dangling e-shop; an operator never does.
+    const dangling = !record.accountId || !model.accounts[record.accountId];
+    if (dangling && adopter) record.accountId = adopter;
+  }
+}
+
+export function syncEshopsFromFlags(model: AuthModel): AuthModel {
+  const next = clone(model);
+  syncEshopsInPlace(next);
+  return next;
+}
+
+export function applyLegacyPatch(model: AuthModel, patch: AuthSavePatch): AuthModel {
+  const next = clone(model);
+  if ('token' in patch || 'refreshToken' in patch || 'user' in patch) upsertAdminInPlace(next, patch);
+  for (const [host, token] of Object.entries(patch.projectTokens ?? {})) upsertOperatorInPlace(next, host, token);
+  if (patch.flags) {
+    next.flags = { ...next.flags, ...structuredClone(patch.flags) };
+    syncEshopsInPlace(next);
+  }
+  return next;
+}
+
+export function bindEshop(model: AuthModel, host: string, info: BindInfo): AuthModel {
+  const key = hostKey(host);
+  if (!key) return model;
+  const next = clone(model);
+  const record = next.eshops[key] ?? { host: key, url: null, shoptetId: null, accountId: null };
+  if (nonEmpty(info.url)) record.url = info.url as string;
+  if (nonEmpty(info.shoptetId)) record.shoptetId = info.shoptetId as ShoptetShopId;
+  if ('accountId' in info) record.accountId = info.accountId ?? null;
+  next.eshops[key] = record;
+  return next;
+}
+
+export function setActiveAccount(model: AuthModel, id: AccountId): AuthModel {
+  if (!id || !model.accounts[id]) return model;
+  return { ...clone(model), activeAccountId: id };
+}
+
+function logoutInPlace(model: AuthModel, id: AccountId): void {
+  if (!id || !model.accounts[id]) return;
+  delete model.accounts[id];
+  for (const record of Object.values(model.eshops)) if (record.accountId === id) record.accountId = null;
+  if (model.activeAccountId === id) model.activeAccountId = Object.keys(model.accounts)[0] ?? null;
+}
+
+export function logoutAccount(model: AuthModel, id: AccountId): AuthModel {
+  const next = clone(model);
+  logoutInPlace(next, id);
+  return next;
+}
+
+/** Logs out the account serving the host, else the active one. */
+export function logoutHost(model: AuthModel, host: string | null | undefined): AuthModel {
+  const id = resolveAccountId(model, host) ?? model.activeAccountId;
+  return id ? logoutAccount(model, id) : model;
+}
+
+export function forgetEshop(model: AuthModel, shoptetId: ShoptetShopId | null | undefined, host: string): AuthModel {
+  const next = clone(model);
+  const key = hostKey(host);
+  const record = key ? next.eshops[key] : undefined;
+  const owner = record?.accountId ? next.accounts[record.accountId] : undefined;
+  if (owner?.type === 'operator') logoutInPlace(next, owner.id);
+  if (key) delete next.eshops[key];
+  if (nonEmpty(shoptetId)) {
+    const suffix = `_${shoptetId}`;
+    for (const flag of Object.keys(next.flags)) if (flag.endsWith(suffix)) delete next.flags[flag];
+  }
+  if (key) delete next.flags[`shoptetId_${key}`];
+  return next;
+}
+
+export function keepDeviceFlags(flags: DeviceFlags): DeviceFlags {
+  const kept: DeviceFlags = {};
+  for (const key of DEVICE_FLAG_KEYS) if (key in flags) kept[key] = flags[key];
+  return kept;
+}
+
+/**
+ * The outcome of a refused refresh token: "gone" (already ended), "rotated" (another renewal
+ * replaced the token meanwhile, so the session lives) or "expired" (the model is the ended one).
+ */
+export type ExpireOutcome = { kind: 'gone' } | { kind: 'rotated' } | { kind: 'expired'; model: AuthModel };
+
+export function expireAccount(model: AuthModel, id: AccountId, presented: string, at: string): ExpireOutcome {
+  const account = model.accounts[id];
+  if (!account) return { kind: 'gone' };
+  if (account.refreshToken !== presented) return { kind: 'rotated' };
+  const next = clone(model);
+  next.flags.sessionExpired = { login: account.user?.login || account.user?.email || null, at };
+  logoutInPlace(next, id);
+  return { kind: 'expired', model: next };
+}
+
+function firstHostOf(model: AuthModel, id: AccountId): string {
+  const record = Object.values(model.eshops).find((r) => r.accountId === id);
+  return record ? record.host : id.replace(/^op:/, '');
+}
+
+export function authView(model: AuthModel): AuthView {
+  const active = activeAccount(model);
+  const admin = active?.type === 'admin' ? active : null;
+  const projectTokens: Record<string, string> = {};
+  for (const account of Object.values(model.accounts)) {
+    if (account.type === 'operator' && account.token) projectTokens[firstHostOf(model, account.id)] = account.token;
+  }
+  return {
+    token: admin?.token ?? null,
+    refreshToken: admin?.refreshToken ?? null,
+    user: active?.user ?? null,
+    projectTokens,
+    flags: structuredClone(model.flags),
+    accounts: Object.values(model.accounts).map(({ id, type, label, user }) => ({ id, type, label, user: structuredClone(user) })),
+    eshops: structuredClone(model.eshops),
+    activeAccountId: model.activeAccountId,
+  };
+}
+
+// ---- the file's forms ----
+
+/** Turns a stored credential into its text, or null when there is none (or it does not decrypt). */
+export type CredentialDecoder = (stored: unknown) => string | null;
+export type CredentialEncoder = (plain: string | null) => string | null;
+
+export interface AccountFileEntry {
+  id: AccountId;
+  type: AccountType;
+  label: string;
+  user: AdminUser | null;
+  token: string | null;
+  refreshToken: string | null;
+}
+
+export interface AuthFileV2 {
+  v: 2;
+  accounts: Record<AccountId, AccountFileEntry>;
+  eshops: Record<HostKey, EshopRecord>;
+  activeAccountId: AccountId | null;
+  flags: DeviceFlags;
+}
+
+/** The older single-identity form, credentials already decoded. */
+export interface AuthFileV1 {
+  token: string | null;
+  refreshToken: string | null;
+  user: AdminUser | null;
+  projectTokens: Record<string, string>;
+  flags: DeviceFlags;
+}
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function objectOr<T>(value: unknown, fallback: T): T {
+  return isObject(value) ? (value as T) : fallback;
+}
+
+function readV2(data: Record<string, unknown>, decode: CredentialDecoder): AuthModel {
+  const accounts: Record<AccountId, Account> = {};
+  for (const [id, raw] of Object.entries(objectOr<Record<string, unknown>>(data.accounts, {}))) {
+    if (!isObject(raw)) continue;
+    accounts[id] = {
+      id,
+      type: raw.type === 'operator' ? 'operator' : 'admin',
+      label: typeof raw.label === 'string' ? raw.label : '',
+      token: decode(raw.token),
+      refreshToken: decode(raw.refreshToken),
+      user: isObject(raw.user) ? (raw.user as AdminUser) : null,
+    };
+  }
+  return {
+    v: 2,
+    accounts,
+    eshops: objectOr(data.eshops, {}),
+    activeAccountId: typeof data.activeAccountId === 'string' ? data.activeAccountId : null,
+    flags: objectOr(data.flags, {}),
+  };
+}
+
+function decodeV1(data: Record<string, unknown>, decode: CredentialDecoder): AuthFileV1 {
+  const projectTokens: Record<string, string> = {};
+  for (const [domain, stored] of Object.entries(objectOr<Record<string, unknown>>(data.projectTokens, {}))) {
+    const token = decode(stored);
+    if (token) projectTokens[domain] = token;
+  }
+  return {
+    token: decode(data.token),
+    refreshToken: decode(data.refreshToken),
+    user: isObject(data.user) ? (data.user as AdminUser) : null,
+    projectTokens,
+    flags: objectOr(data.flags, {}),
+  };
+}
+
+/** Converts the older single-identity form into the current model. */
+export function migrate(v1: AuthFileV1): AuthModel {
+  const model = emptyModel(structuredClone(v1.flags));
+  if (v1.token) {
+    const id = adminAccountId(v1.user);
+    model.accounts[id] = { id, type: 'admin', label: adminLabel(v1.user), token: v1.token, refreshToken: v1.refreshToken || null, user: v1.user };
+    model.activeAccountId = id;
+  }
+  for (const [domain, token] of Object.entries(v1.projectTokens)) {
+    const key = hostKey(domain);
+    if (!key) continue;
+    const id = operatorAccountId(key);
+    model.accounts[id] = { id, type: 'operator', label: key, token, refreshToken: null, user: null };
+    model.eshops[key] = { host: key, url: null, shoptetId: shopIdFlag(model.flags, key), accountId: id };
+    model.activeAccountId ??= id;
+  }
+  for (const entry of openTabsOf(model.flags)) {
+    const key = hostKey(entry.host);
+    if (!key) continue;
+    const record = model.eshops[key];
+    if (!record) {
+      model.eshops[key] = { host: key, url: entry.url || null, shoptetId: shopIdFlag(model.flags, key), accountId: model.activeAccountId };
+    } else if (!record.url) {
+      record.url = entry.url || null;
+    }
+  }
+  return model;
+}
+
+/** Reads the parsed content of the file in either form; anything but an object is refused. */
+export function modelFromFile(data: unknown, decode: CredentialDecoder): AuthModel {
+  if (!isObject(data)) throw new Error('The account store is not a JSON object');
+  if (data.v === 2 && isObject(data.accounts)) return readV2(data, decode);
+  return migrate(decodeV1(data, decode));
+}
+
+/** The file's form, keys in their fixed order, credentials through the encoder. */
+export function fileFromModel(model: AuthModel, encode: CredentialEncoder): AuthFileV2 {
+  const accounts: Record<AccountId, AccountFileEntry> = {};
+  for (const [id, a] of Object.entries(model.accounts)) {
+    accounts[id] = { id: a.id, type: a.type, label: a.label, user: a.user, token: encode(a.token), refreshToken: encode(a.refreshToken) };
+  }
+  return { v: 2, accounts, eshops: model.eshops, activeAccountId: model.activeAccountId, flags: model.flags };
+}

@@ -1,0 +1,79 @@
+// Handlers of the page API's `auth` area over the account store. The pages only need to know
+// whether a credential is there, so the views they get carry a mark in place of every credential.
+import type { AccountId, AuthSavePatch, AuthView, BindInfo, ShoptetShopId } from './auth-model.ts';
+import type { AuthStorage } from './auth-storage.ts';
+
+export interface HostAuthState {
+  hasAuth: boolean;
+  isAdmin: boolean;
+  isOperator: boolean;
+}
+
+export interface AuthRequestDeps {
+  store: AuthStorage;
+  /** The account-change event to both own pages. */
+  announceChange: () => void;
+  /** Removes the injected page UI from every tab; not waited for. */
+  clearInjectedPageUi: () => void | Promise<void>;
+}
+
+export interface AuthRequests {
+  load(): Promise<AuthView>;
+  save(patch: AuthSavePatch): Promise<AuthView>;
+  clear(opts?: { host?: string | null }): Promise<AuthView>;
+  clearEshop(shoptetId: ShoptetShopId | null, domain: string): Promise<AuthView>;
+  hostState(host: string): Promise<HostAuthState>;
+  bindEshop(host: string, info?: BindInfo): Promise<AuthView>;
+  setActiveAccount(accountId: AccountId): Promise<AuthView>;
+  logoutAccount(accountId: AccountId): Promise<AuthView>;
+}
+
+/** Stands in for a credential in what pages receive. */
+export const CREDENTIAL_MARK = '********';
+
+function masked(view: AuthView): AuthView {
+  const mark = (v: string | null) => (v ? CREDENTIAL_MARK : null);
+  return {
+    ...view,
+    token: mark(view.token),
+    refreshToken: mark(view.refreshToken),
+    projectTokens: Object.fromEntries(Object.keys(view.projectTokens).map((host) => [host, CREDENTIAL_MARK])),
+  };
+}
+
+function record<T extends object>(value: unknown): T {
+  return (typeof value === 'object' && value !== null && !Array.isArray(value) ? value : {}) as T;
+}
+
+export function makeAuthRequests(deps: AuthRequestDeps): AuthRequests {
+  const { store } = deps;
+
+  function clearPageUi(): void {
+    try {
+      void Promise.resolve(deps.clearInjectedPageUi()).catch(() => undefined);
+    } catch {
+      // Best effort: a tab that cannot be reached keeps its UI until its next load.
+    }
+  }
+
+  async function changed(view: Promise<AuthView>, opts: { clearUi?: boolean } = {}): Promise<AuthView> {
+    const result = await view;
+    deps.announceChange();
+    if (opts.clearUi) clearPageUi();
+    return masked(result);
+  }
+
+  return {
+    load: async () => masked(await store.load()),
+    save: (patch) => changed(store.save(record<AuthSavePatch>(patch))),
+    clear: (opts) => changed(store.clear(record(opts)), { clearUi: true }),
+    clearEshop: (shoptetId, domain) => changed(store.clearEshop(shoptetId, String(domain ?? '')), { clearUi: true }),
+    bindEshop: (host, info) => changed(store.bindEshop(String(host ?? ''), record<BindInfo>(info))),
+    setActiveAccount: (id) => changed(store.setActiveAccount(String(id ?? ''))),
+    logoutAccount: (id) => changed(store.logoutAccount(String(id ?? '')), { clearUi: true }),
+    hostState: async (host) => {
+      const header = await store.getAuthHeader(String(host ?? ''));
+      return { hasAuth: !!header, isAdmin: !!header?.startsWith('Bearer '), isOperator: !!header?.startsWith('Token ') };
+    },
+  };
+}

@@ -1,0 +1,45 @@
+// Builds the host's one backend client over the account store: every call carries the
+// authorisation of the e-shop at hand and renews an expired admin token once.
+import { readFile } from 'node:fs/promises';
+import { API_BASE } from '../../shared/constants/index.ts';
+import { VorlixClient, type ClientPlatform } from '../../shared/api/vorlix-client.ts';
+import { httpFetch } from '../platform/http.ts';
+import type { AccountId } from './auth-model.ts';
+import type { AuthTokenSource } from './auth-storage.ts';
+import { makeRefreshAuth, type DomainForToken } from './refresh-auth.ts';
+
+const PLATFORMS: Partial<Record<NodeJS.Platform, ClientPlatform>> = { darwin: 'mac', win32: 'win', linux: 'linux' };
+
+export const VC_PLATFORM: ClientPlatform | null = PLATFORMS[process.platform] ?? null;
+
+export interface VorlixClientFactoryOptions {
+  tokenSource: AuthTokenSource;
+  domainForToken: DomainForToken;
+  onSessionExpired: (accountId: AccountId) => void | Promise<void>;
+  /** The effective language of the settings, or null. */
+  getLocale: () => string | null | undefined;
+}
+
+async function appVersion(): Promise<string | null> {
+  try {
+    const pkg: unknown = JSON.parse(await readFile(new URL('../package.json', import.meta.url), 'utf8'));
+    const version = (pkg as { version?: unknown })?.version;
+    return typeof version === 'string' && version ? version : null;
+  } catch {
+    return null;
+  }
+}
+
+export async function makeVorlixClient(opts: VorlixClientFactoryOptions): Promise<VorlixClient> {
+  const { tokenSource, domainForToken, onSessionExpired } = opts;
+  const fetchImpl = httpFetch;
+  return new VorlixClient({
+    apiBase: API_BASE,
+    fetch: fetchImpl,
+    clientVersion: await appVersion(),
+    clientPlatform: VC_PLATFORM,
+    getLocale: opts.getLocale,
+    getToken: async () => tokenSource.getAuthHeader(await domainForToken()),
+    refreshAuth: makeRefreshAuth({ tokenSource, domainForToken, fetchImpl, apiBase: API_BASE, onSessionExpired }),
+  });
+}

@@ -1,0 +1,62 @@
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { CREDENTIAL_MARK, makeAuthRequests } from '../../app/main/auth-requests.ts';
+import { createAuthStorage } from '../../app/main/auth-storage.ts';
+import type { SecretStore } from '../../app/platform/secret-store.ts';
+
+// Credentials are kept for the run only, which is all these requests need.
+const noSecrets: SecretStore = {
+  isAvailable: () => false,
+  encryptString: () => {
+    throw new Error('unavailable');
+  },
+  decryptString: () => {
+    throw new Error('unavailable');
+  },
+};
+
+test('the auth requests announce changes, clear page UI and never hand out a credential', async (t) => {
+  const dir = await mkdtemp(join(tmpdir(), 'vorlix-auth-requests-'));
+  t.after(() => rm(dir, { recursive: true, force: true }));
+  const events: string[] = [];
+  const kv = makeAuthRequests({
+    store: createAuthStorage({ file: join(dir, 'auth.json'), secrets: noSecrets }),
+    announceChange: () => void events.push('change'),
+    clearInjectedPageUi: async () => {
+      events.push('clear-ui');
+      throw new Error('a tab is gone');
+    },
+  });
+  const steps: [string, () => Promise<unknown>, string[]][] = [
+    ['load', () => kv.load(), []],
+    ['save', () => kv.save({ user: { id: 1, login: 'boss' }, token: 'at-secret', refreshToken: 'rt-secret' }), ['change']],
+    ['save operator', () => kv.save({ projectTokens: { 'b.cz': 'op-secret' } }), ['change']],
+    ['bind', () => kv.bindEshop('a.cz', { accountId: 'admin:1' }), ['change']],
+    ['switch', () => kv.setActiveAccount('admin:1'), ['change']],
+    ['clear host', () => kv.clear({ host: 'b.cz' }), ['change', 'clear-ui']],
+    ['forget', () => kv.clearEshop(null, 'https://a.cz/admin/'), ['change', 'clear-ui']],
+    ['logout', () => kv.logoutAccount('admin:1'), ['change', 'clear-ui']],
+  ];
+  for (const [name, step, expected] of steps) {
+    events.length = 0;
+    const view = await step();
+    assert.deepEqual(events, expected, name);
+    assert.ok(!/secret/.test(JSON.stringify(view)), `${name}: no credential in the answer`);
+  }
+
+  await kv.save({ user: { id: 1, login: 'boss' }, token: 'at-secret', refreshToken: 'rt-secret' });
+  const view = await kv.save({ projectTokens: { 'b.cz': 'op-secret' } });
+  assert.deepEqual(view.projectTokens, { 'b.cz': CREDENTIAL_MARK });
+  assert.equal((await kv.setActiveAccount('admin:1')).token, CREDENTIAL_MARK);
+  const states: [string, object][] = [
+    ['b.cz', { hasAuth: true, isAdmin: false, isOperator: true }],
+    ['a.cz', { hasAuth: true, isAdmin: true, isOperator: false }],
+  ];
+  for (const [host, state] of states) assert.deepEqual(await kv.hostState(host), state, host);
+  await kv.logoutAccount('admin:1');
+  assert.deepEqual(await kv.hostState('a.cz'), { hasAuth: false, isAdmin: false, isOperator: false });
+  assert.equal((await kv.load()).token, null);
+});
