@@ -130,3 +130,12 @@ export function keyWatcherSource(accelerators: string[], tableKey: string): stri
   state.table = new Set(${JSON.stringify(accelerators)});
 })();`;
 }
+
+/**
+ * Views were opened by script, so their pages could close them with window.close(); a view is a
+ * part of the window, and only the host destroys it.
+ */
+export const KEEP_OPEN_SOURCE = `(() => {
+  if (window.top !== window) return;
+  try { Object.defineProperty(window, 'close', { value: function close() {}, writable: true, configurable: true }); } catch {}
+})();`;

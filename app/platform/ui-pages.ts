@@ -39,7 +39,8 @@ const el = (tag, cls, text) => {
 const messageBox = () => {
   document.title = data.title || '';
   const box = el('div', 'box');
-  box.append(el('div', 'msg', data.message), el('div', 'detail', data.detail || ''));
+  const marks = { info: '\u2139\ufe0f ', warning: '\u26a0\ufe0f ', error: '\u26d4 ', question: '\u2753 ' };
+  box.append(el('div', 'msg', (marks[data.kind] || '') + data.message), el('div', 'detail', data.detail || ''));
   const row = el('div', 'buttons');
   data.buttons.forEach((label, i) => {
     const b = el('button', i === data.defaultId ? 'default' : '', label);

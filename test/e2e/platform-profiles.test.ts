@@ -17,7 +17,11 @@ test('profiles keep cookies and storage apart, persist them, and capture downloa
       res.writeHead(200, { 'content-type': 'application/xml', 'content-disposition': 'attachment; filename="productsMarketing.xml"' });
       res.end('<SHOP><SHOPITEM/></SHOP>');
     },
-    '/export': html('<a id="go" href="/feed">export</a>'),
+    '/export': html('<a id="go" href="/feed">export</a><a id="endless" href="/endless">endless</a>'),
+    '/endless': (_req, res) => {
+      res.writeHead(200, { 'content-type': 'application/xml', 'content-disposition': 'attachment; filename="big.xml"' });
+      res.write('<SHOP>');
+    },
   });
   const userData = tempDir();
   t.after(async () => {
@@ -108,6 +112,25 @@ test('profiles keep cookies and storage apart, persist them, and capture downloa
       assert.equal(seen[0].state, 'completed');
       assert.ok(existsSync(target));
       assert.equal(readFileSync(target, 'utf8'), '<SHOP><SHOPITEM/></SHOP>');
+    } finally {
+      await tp.done();
+    }
+  });
+
+  await t.test('a download nobody wants ends cancelled; the default identity applies where none is set', async () => {
+    const tp = startPlatform({ userData });
+    try {
+      tp.platform.setDefaultUserAgent('Mozilla/5.0 Default/1.0');
+      const c = tp.platform.profile('persist:shoptet-c');
+      const states: DownloadState[] = [];
+      c.onDownload((d) => {
+        void d.cancel().then(() => d.saveAs(join(tempDir(), 'never.xml'))).then((s) => states.push(s));
+      });
+      const view = await openView(tp.platform, { profile: c, startup: { kind: 'none' }, url: `${server.origin}/export` });
+      assert.equal(await view.executeJavaScript('navigator.userAgent'), 'Mozilla/5.0 Default/1.0');
+      await view.executeJavaScript('document.getElementById("endless").click()');
+      await until(() => states.length, 'cancelled download');
+      assert.deepEqual(states, ['cancelled']);
     } finally {
       await tp.done();
     }

@@ -13,11 +13,16 @@ function record(view: PageView) {
 }
 
 test('page events, scripts, stylesheets and new windows of a view', async (t) => {
+  const refused = await closedPort();
   const server = await startServer({
     '/a': html('<title>a</title><p id="p">a</p><a id="hash" href="#x">x</a>'),
     '/b': html('<p>b</p>'),
     '/opener': html('<button id="b" onclick="window.open(\'/b\')">open</button>'),
     '/slow': (_req, _res) => {},
+    '/framed': (_req, res) => {
+      res.writeHead(200, { 'content-type': 'text/html' });
+      res.end(`<iframe src="http://127.0.0.1:${refused}/"></iframe>`);
+    },
   });
   const tp = startPlatform();
   t.after(async () => {
@@ -67,12 +72,21 @@ test('page events, scripts, stylesheets and new windows of a view', async (t) =>
     assert.equal(view.getURL(), `http://127.0.0.1:${port}/`);
   });
 
+  await t.test('a failing sub-frame is reported as such and leaves the page', async () => {
+    // The error page of the refused load above may still commit and cut this load off.
+    await until(() => view.loadURL(`${server.origin}/framed`).then(() => true, () => false), 'load of /framed');
+    events.length = 0;
+    await view.reload();
+    const failed = await until(() => events.find((e) => e.kind === 'failed-load'), 'sub-frame failure');
+    assert.deepEqual(failed.payload, { errorCode: -102, errorDescription: 'ERR_CONNECTION_REFUSED', validatedURL: `http://127.0.0.1:${refused}/`, isMainFrame: false });
+    assert.equal(view.getURL(), `${server.origin}/framed`);
+  });
+
   await t.test('a load cut off by a newer one fails with -3', async () => {
     events.length = 0;
     const slow = view.loadURL(`${server.origin}/slow`).catch(() => {});
     await until(() => server.seen.some((s) => s.path === '/slow'), 'slow request');
-    // The error page of the refused load above may still commit and cut this load off too.
-    await until(() => view.loadURL(`${server.origin}/b`).then(() => true, () => false), 'load of /b');
+    await view.loadURL(`${server.origin}/b`);
     await slow;
     await until(() => view.getURL() === `${server.origin}/b`, 'settled on /b');
     const failed = await until(() => events.find((e) => e.kind === 'failed-load'), 'aborted load');

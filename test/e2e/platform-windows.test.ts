@@ -2,7 +2,7 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { html, startServer } from '../helpers/http-server.ts';
-import { startPlatform, until } from '../helpers/platform.ts';
+import { openView, startPlatform, until } from '../helpers/platform.ts';
 import { OWN_ORIGIN, type PageView } from '../../app/platform/index.ts';
 
 const page = (v: PageView) => (v as unknown as { page: Page }).page;
@@ -81,6 +81,15 @@ test('windows: modal children, pop-up menus, the menu bar, hidden pages', async 
     assert.equal(hidden.isDestroyed(), true);
     assert.equal(hidden.getURL(), '');
     hidden.send('ignored');
+  });
+
+  await t.test("a page cannot close its view; the host can", async () => {
+    const view = await openView(platform, { profile: platform.profile('persist:hidden'), startup: { kind: 'none' }, url: `${server.origin}/` });
+    await view.executeJavaScript('window.close()');
+    await new Promise((r) => setTimeout(r, 300));
+    assert.equal(view.isDestroyed(), false);
+    await view.destroy();
+    assert.equal(view.isDestroyed(), true);
   });
 
   await t.test('developer tools say in the log why they do not open', async () => {

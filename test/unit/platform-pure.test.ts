@@ -2,6 +2,7 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { join } from 'node:path';
 import { canonicalKey, parseAccelerator } from '../../app/platform/accelerator.ts';
+import { cookieApplies, fromBrowserCookie, toBrowserCookie } from '../../app/platform/cookies.ts';
 import { dialogCommand } from '../../app/platform/dialogs.ts';
 import { openerCommand, parseExternal } from '../../app/platform/external.ts';
 import { refusal, type CallOrigin } from '../../app/platform/messaging.ts';
@@ -111,4 +112,25 @@ test('update feed, versions and checksums', () => {
   assert.throws(() => parseFeed({ version: '2', url: 'file:///x', sha512: hex }, 'https://u.example/'), /https/);
   assert.throws(() => parseFeed({ version: '2', url: 'http://u.example/x', sha512: hex }, 'https://u.example/'), /https/);
   assert.equal(parseFeed({ version: '2', url: 'http://127.0.0.1:9/x', sha512: hex }, 'http://127.0.0.1:9/f').url, 'http://127.0.0.1:9/x');
+});
+
+test('cookies between the layer and the browser', () => {
+  const expiry = 1_900_000_000;
+  assert.deepEqual(toBrowserCookie({ url: 'https://a.cz/admin/', name: 'PHPSESSID', value: 'v', expirationDate: expiry, sameSite: 'unspecified' }), {
+    name: 'PHPSESSID',
+    value: 'v',
+    domain: 'a.cz',
+    path: '/',
+    secure: true,
+    httpOnly: false,
+    expires: expiry,
+  });
+  const read = fromBrowserCookie({ name: 'a', value: '1', domain: '.a.cz', path: '/', expires: -1, httpOnly: true, secure: false, sameSite: 'None' });
+  assert.equal(read.session, true);
+  assert.equal(read.expirationDate, undefined);
+  assert.equal(read.sameSite, 'no_restriction');
+  assert.equal(cookieApplies({ domain: '.a.cz', path: '/' }, 'https://shop.a.cz/x'), true);
+  assert.equal(cookieApplies({ domain: 'a.cz', path: '/admin' }, 'https://a.cz/administrator'), false);
+  assert.equal(cookieApplies({ domain: 'a.cz', path: '/admin' }, 'https://a.cz/admin/orders'), true);
+  assert.equal(cookieApplies({ domain: 'a.cz', path: '/' }, 'https://a.cz.evil/'), false);
 });
