@@ -67,3 +67,17 @@ test('two subscriptions, one removed: the event arrives once', async () => {
   await new Promise((r) => setTimeout(r, 100));
   assert.deepEqual(await inPage(app.sidebar, 'window.__heard'), [['b', null]]);
 });
+
+test('openUrl adds the tab, reuses it for the same host and remembers the address', async () => {
+  const origin = app.shoptet.url;
+  const first = await inPage<{ ok: boolean; url: string; tab: { host: string } }>(app.sidebar, `kv.shoptet.openUrl(${JSON.stringify(origin)})`);
+  assert.equal(first.ok, true);
+  assert.equal(first.url, `${origin}/admin/`);
+  assert.equal(first.tab.host, new URL(origin).host);
+  const second = await inPage<{ url: string }>(app.sidebar, `kv.shoptet.openUrl(${JSON.stringify(`${origin}/admin/objednavky/`)})`);
+  assert.equal(second.url, `${origin}/admin/objednavky/`);
+  assert.equal(app.host.wm!.listTabs().length, 1);
+  const { flags } = await app.store.load();
+  assert.equal(flags.lastShoptetUrl, `${origin}/admin/objednavky/`);
+  assert.deepEqual(flags.openTabs?.map((t) => t.host), [new URL(origin).host]);
+});
