@@ -56,11 +56,14 @@ const template = (path: (id: string) => string) => decodeURIComponent(path(':id'
 
 function buildRouter(state: BackendState, opts: BackendOptions): Router {
   const r = new Router();
-  r.add('GET', ROUTES.ping, () => ({ json: { ok: true } }));
+  r.add('GET', ROUTES.ping, async () => {
+    if (state.pingDelayMs > 0) await new Promise((resolve) => setTimeout(resolve, state.pingDelayMs));
+    return { json: { ok: true } };
+  });
 
   r.add('GET', ROUTES.pingKelvra, (req) => {
     principal(state, req);
-    return { json: { ok: true, latencyMs: opts.kelvraLatencyMs ?? 120 } };
+    return { json: { ok: true, latencyMs: state.kelvraLatencyMs ?? opts.kelvraLatencyMs ?? 120 } };
   });
 
   r.add('POST', ROUTES.login, (req) => {
@@ -100,6 +103,13 @@ function buildRouter(state: BackendState, opts: BackendOptions): Router {
     const project = ownProject(state, principal(state, req), req.params.id);
     if (state.shipmentsFailWith) throw new HttpError(state.shipmentsFailWith, 'Shipments are unavailable right now');
     return { json: { shipments: state.shipments.filter((s) => String(s.project_id) === String(project.id)) } };
+  });
+
+  r.add('GET', decodeURIComponent(ROUTES.divisionInfo(':id', ':divisionId')), (req) => {
+    ownProject(state, principal(state, req), req.params.id);
+    const division = state.divisions.get(req.params.divisionId);
+    if (!division) throw new HttpError(404, 'Division not found');
+    return { json: division };
   });
 
   r.add('GET', template(ROUTES.shipmentLabel), async (req) => {

@@ -54,6 +54,12 @@ export class BackendState {
    */
   /** Tests make the shipment list fail with this status. */
   shipmentsFailWith: number | null = null;
+  /** Tests hold the answer to /ping this long. */
+  pingDelayMs = 0;
+  /** Latency the carrier probe reports when set; else the start option. */
+  kelvraLatencyMs: number | null = null;
+  /** Carrier divisions by id, as the carrier describes them. */
+  readonly divisions = new Map<string, { id: string; name: string; cityName: string; address?: string; divisionCategory: string }>();
   readonly refreshBehaviour: { failWith: number | null; keepRefreshToken: boolean } = { failWith: null, keepRefreshToken: false };
   #nextId = 1;
 

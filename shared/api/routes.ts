@@ -18,5 +18,7 @@ export const ROUTES = {
   refresh: '/auth/refresh',
   projects: '/projects',
   projectShipments: (projectId: string | number) => `/projects/${encodeURIComponent(String(projectId))}/shipments`,
+  divisionInfo: (projectId: string | number, divisionId: string | number) =>
+    `/projects/${encodeURIComponent(String(projectId))}/divisions/${encodeURIComponent(String(divisionId))}`,
   shipmentLabel: (shipmentId: string | number) => `/shipments/${encodeURIComponent(String(shipmentId))}/label`,
 } as const;

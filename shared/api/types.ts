@@ -40,3 +40,13 @@ export interface KelvraPing {
   ok: boolean;
   latencyMs: number;
 }
+
+/** One carrier division by id, or `error`. */
+export interface DivisionInfo {
+  id?: string | number;
+  name?: string | null;
+  cityName?: string | null;
+  address?: string | null;
+  divisionCategory?: string | null;
+  error?: string;
+}

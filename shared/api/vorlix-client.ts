@@ -2,7 +2,7 @@
 // language, and the authorisation asked afresh before it is sent; a 401 is given one chance
 // to renew the credential and retry.
 import { HEADERS, ROUTES } from './routes.ts';
-import type { ConnectOperatorResult, KelvraPing, LoginResult, Project } from './types.ts';
+import type { ConnectOperatorResult, DivisionInfo, KelvraPing, LoginResult, Project } from './types.ts';
 
 type Maybe<T> = T | null | undefined;
 
@@ -144,6 +144,11 @@ export class VorlixClient {
   async listShipments(projectId: string | number): Promise<unknown[]> {
     const body = await this.#json<{ shipments?: unknown[] }>(ROUTES.projectShipments(projectId));
     return Array.isArray(body?.shipments) ? body.shipments : [];
+  }
+
+  /** One carrier division (branch, locker, point) by id. */
+  divisionInfo(projectId: string | number, divisionId: string | number): Promise<DivisionInfo> {
+    return this.#json<DivisionInfo>(ROUTES.divisionInfo(projectId, divisionId));
   }
 
   getLabel(shipmentId: string | number): Promise<Uint8Array> {

@@ -1,0 +1,48 @@
+// Reading and driving the top chrome page of a running test app.
+import type { PageView } from '../../app/platform/index.ts';
+import { inPage, type TestApp } from '../helpers/app.ts';
+import { until } from './wm-harness.ts';
+
+export interface Pill {
+  cls: string;
+  label: string;
+  title: string;
+}
+
+export function pill(view: PageView, id: string): Promise<Pill> {
+  return inPage<Pill>(
+    view,
+    `(() => { const el = document.getElementById(${JSON.stringify(id)}); return { cls: ['ok', 'warn', 'err'].filter((c) => el.classList.contains(c)).join(' '), label: el.querySelector('.pill-label').textContent, title: el.title }; })()`,
+  );
+}
+
+/** Waits until the pill shows this state and label, and answers it. */
+export async function pillBecomes(view: PageView, id: string, cls: string, label: string): Promise<Pill> {
+  let last: Pill | null = null;
+  await until(async () => {
+    last = await pill(view, id);
+    return last.cls === cls && last.label === label;
+  }, `${id} ${cls} "${label}" (last ${JSON.stringify(last)})`);
+  return last!;
+}
+
+/** Signs the demo admin in from the sidebar page, as its sign-in view does. */
+export async function signInAdmin(app: TestApp): Promise<void> {
+  await inPage(app.sidebar, `kv.vorlix.call('login', 'demo', 'demo').then((r) => kv.auth.save({ token: r.token, refreshToken: r.refreshToken, user: r.user }))`);
+}
+
+export async function signOut(app: TestApp): Promise<void> {
+  await inPage(app.sidebar, 'kv.auth.clear()');
+}
+
+/** Waits for the top chrome page after a (re)load: `kv` and the started controllers. */
+export async function chromeReady(view: PageView): Promise<void> {
+  await until(
+    () => view.executeJavaScript('document.readyState === "complete" && typeof window.kv === "object" && typeof window.TopBar === "object"').catch(() => false),
+    'top chrome started',
+  );
+}
+
+export function text(view: PageView, selector: string): Promise<string> {
+  return inPage<string>(view, `document.querySelector(${JSON.stringify(selector)})?.textContent ?? null`);
+}
