@@ -46,6 +46,7 @@ export function createTopBar(kv: ChromeKv, doc: Document, timing: TopBarTiming =
   let lastHostLabel: string | null = null;
   let activeProject: Project | null = null;
   let syncBusy = false;
+  let refreshRun = 0;
   // Branch addresses are kept on the project record they were looked up for.
   const branches = new WeakMap<Project, BranchLookup>();
 
@@ -140,7 +141,11 @@ export function createTopBar(kv: ChromeKv, doc: Document, timing: TopBarTiming =
 
   async function refreshSender(): Promise<void> {
     if (!bar() || !select() || !kv.settings) return;
+    // The refresh started last wins: an earlier one may still be waiting on an answer given
+    // before a sign-in or a tab change.
+    const run = ++refreshRun;
     const project = await findActiveProject();
+    if (run !== refreshRun) return;
     activeProject = project;
     paintSyncButton();
     const box = bar()!;
@@ -160,6 +165,7 @@ export function createTopBar(kv: ChromeKv, doc: Document, timing: TopBarTiming =
     } catch {
       mode = 'branch';
     }
+    if (run !== refreshRun) return;
     sel.value = mode;
     paintEditTip();
     void lookupBranch(project);

@@ -1,0 +1,96 @@
+// The tab bar over the real host: chips from the tab-state event, the add field (with the host's
+// refusal), switching and closing from the chips, the menu's new-tab request, text-only values.
+import { after, before, test } from 'node:test';
+import assert from 'node:assert/strict';
+import { KV_EVENTS } from '../../app/preload/kv-contract.ts';
+import { inPage, startTestApp, type TestApp } from '../helpers/app.ts';
+import { until } from './wm-harness.ts';
+
+let app: TestApp;
+before(async () => {
+  app = await startTestApp();
+});
+after(() => app.close());
+
+interface Chip {
+  id: string;
+  host: string;
+  title: string;
+  active: boolean;
+}
+
+const chips = () =>
+  inPage<Chip[]>(
+    app.chrome,
+    `[...document.querySelectorAll('#tab-list .tab-chip')].map((c) => ({ id: c.dataset.tabId, host: c.querySelector('.tab-host').textContent, title: c.title, active: c.classList.contains('active') }))`,
+  );
+
+const field = () =>
+  inPage<{ open: boolean; plusShown: boolean; value: string; error: boolean; focused: boolean }>(
+    app.chrome,
+    `(() => { const i = document.getElementById('tab-add-input'); return { open: !document.getElementById('tab-add-form').hidden, plusShown: !document.getElementById('btn-tab-add').hidden, value: i.value, error: i.classList.contains('error'), focused: document.activeElement === i }; })()`,
+  );
+
+/** Types into the add field and presses Enter, as the operator does. */
+const submit = (address: string) =>
+  inPage(app.chrome, `(() => { const i = document.getElementById('tab-add-input'); i.value = ${JSON.stringify(address)}; document.getElementById('tab-add-form').requestSubmit(); })()`);
+
+const click = (selector: string) => inPage(app.chrome, `document.querySelector(${JSON.stringify(selector)}).click()`);
+
+test('no tab: the empty line; "+" opens the field, Enter adds the e-shop and closes it', async () => {
+  await until(async () => (await inPage(app.chrome, `document.querySelector('#tab-list').textContent`)) === 'No e-shop open. Click + to add one.', 'the empty line');
+  await click('#btn-tab-add');
+  assert.deepEqual(await field(), { open: true, plusShown: false, value: '', error: false, focused: true });
+  const host = new URL(app.shoptet.url).host;
+  await submit(host);
+  await until(async () => (await chips()).length === 1 && (await chips())[0].active, 'one active chip');
+  const [chip] = await chips();
+  assert.equal(chip.host, host);
+  assert.equal((await field()).open, false);
+  assert.equal((await field()).plusShown, true);
+  // a bare host opens its admin over https
+  assert.equal(chip.title, `https://${host}/admin/`);
+});
+
+test('a refused address keeps the field open with a red border; Esc closes and empties it', async () => {
+  await click('#btn-tab-add');
+  await submit('bad host.example');
+  await until(async () => (await field()).error, 'red border');
+  assert.deepEqual(await field(), { open: true, plusShown: false, value: 'bad host.example', error: true, focused: true });
+  await inPage(app.chrome, `document.getElementById('tab-add-input').dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }))`);
+  const { focused: _focused, ...closed } = await field();
+  assert.deepEqual(closed, { open: false, plusShown: true, value: '', error: false });
+});
+
+test('the menu new-tab request opens the field; leaving it blank closes it', async () => {
+  app.host.wm!.broadcastChrome(KV_EVENTS.tabsRequestNew);
+  await until(async () => (await field()).open, 'field opened by the request');
+  assert.equal((await field()).focused, true);
+  await inPage(app.chrome, `(() => { const i = document.getElementById('tab-add-input'); i.value = '   '; i.blur(); })()`);
+  assert.equal((await field()).open, false);
+});
+
+test('switching and closing from the chips; addresses show as text only', async () => {
+  // a second host of the same stand-in: 127.0.0.1 beside localhost
+  const second = app.shoptet.url.replace('127.0.0.1', 'localhost');
+  assert.notEqual(second, app.shoptet.url);
+  const odd = `${second}/admin/?q=<b>x</b>&"'`;
+  await click('#btn-tab-add');
+  await submit(odd);
+  await until(async () => (await chips()).length === 2, 'two chips');
+  const [first, added] = await chips();
+  assert.equal(added.active, true);
+  await until(async () => (await chips())[1].title.includes('<b>x</b>') || (await chips())[1].title.includes('%3Cb%3E'), 'tip of the odd address');
+  assert.equal(await inPage(app.chrome, `document.querySelectorAll('#tab-list b').length`), 0);
+
+  await click(`.tab-chip[data-tab-id="${first.id}"] .tab-host`);
+  await until(async () => (await chips())[0].active, 'first chip active');
+  assert.equal(app.host.wm!.activeTab()!.id, first.id);
+
+  await click(`.tab-chip[data-tab-id="${first.id}"] .tab-close`);
+  await until(async () => (await chips()).length === 1, 'one chip left');
+  const [left] = await chips();
+  assert.equal(left.active, true);
+  assert.equal(left.id, added.id);
+  assert.equal(app.host.wm!.listTabs().length, 1);
+});
