@@ -55,10 +55,10 @@ test('hot zone shows after 200 ms even when left meanwhile; leaving the chrome h
   await until(() => chromeHeight() === 80, 'chrome over the e-shop view');
 
   // back within 400 ms: stays
-  await mouse('chrome-bars', 'mouseleave');
-  await sleep(150);
-  await mouse('chrome-bars', 'mouseenter');
-  await sleep(500);
+  await inPage(
+    app.chrome,
+    `new Promise((done) => { const bars = document.getElementById('chrome-bars'); bars.dispatchEvent(new MouseEvent('mouseleave')); setTimeout(() => { bars.dispatchEvent(new MouseEvent('mouseenter')); setTimeout(done, 500); }, 150); })`,
+  );
   assert.equal((await attrs()).overlay, 'true');
 
   const left = await mouse('chrome-bars', 'mouseleave');
@@ -81,9 +81,10 @@ test('pinned, the chrome stays after the mouse leaves; unpinning hides it 400 ms
 });
 
 test('no show within 1,500 ms of a key pressed in the page', async () => {
-  await inPage(app.chrome, `document.getElementById('lang-select').dispatchEvent(new KeyboardEvent('keydown', { key: 'a', bubbles: true }))`);
-  await mouse('chrome-hot-zone', 'mouseenter');
-  await sleep(400);
+  await inPage(
+    app.chrome,
+    `new Promise((done) => { document.getElementById('lang-select').dispatchEvent(new KeyboardEvent('keydown', { key: 'a', bubbles: true })); document.getElementById('chrome-hot-zone').dispatchEvent(new MouseEvent('mouseenter')); setTimeout(done, 400); })`,
+  );
   assert.equal((await attrs()).overlay, 'false');
 });
 

@@ -1,5 +1,6 @@
 // The tab bar over the real host: chips from the tab-state event, the add field (with the host's
-// refusal), switching and closing from the chips, the menu's new-tab request, text-only values.
+// refusal), switching and closing from the chips, the menu's new-tab request, hosts and
+// addresses shown as text only.
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { KV_EVENTS } from '../../app/preload/kv-contract.ts';
@@ -72,18 +73,15 @@ test('the menu new-tab request opens the field; leaving it blank closes it', asy
   assert.equal((await field()).open, false);
 });
 
-test('switching and closing from the chips; addresses show as text only', async () => {
+test('switching and closing from the chips', async () => {
   // a second host of the same stand-in: 127.0.0.1 beside localhost
   const second = app.shoptet.url.replace('127.0.0.1', 'localhost');
   assert.notEqual(second, app.shoptet.url);
-  const odd = `${second}/admin/?q=<b>x</b>&"'`;
   await click('#btn-tab-add');
-  await submit(odd);
+  await submit(`${second}/admin/`);
   await until(async () => (await chips()).length === 2, 'two chips');
   const [first, added] = await chips();
   assert.equal(added.active, true);
-  await until(async () => (await chips())[1].title.includes('<b>x</b>') || (await chips())[1].title.includes('%3Cb%3E'), 'tip of the odd address');
-  assert.equal(await inPage(app.chrome, `document.querySelectorAll('#tab-list b').length`), 0);
 
   await click(`.tab-chip[data-tab-id="${first.id}"] .tab-host`);
   await until(async () => (await chips())[0].active, 'first chip active');
@@ -104,4 +102,14 @@ test('after a reload the chips come from the list with none marked, until the ne
   assert.equal((await chips())[0].active, false);
   await click('.tab-chip .tab-host');
   await until(async () => (await chips())[0].active, 'marked by the tab-state event');
+});
+
+test('hosts and addresses of the tab-state event show as text only', async () => {
+  const host = '<img src=x onerror="window.__hit=1">';
+  const url = `https://x.cz/?q="><b>bold</b>&'`;
+  app.chrome.send(KV_EVENTS.tabsState, { tabs: [{ id: 't99', host, url, loggedIn: false, reachable: true }], activeTabId: 't99' });
+  await until(async () => (await chips())[0]?.id === 't99', 'the event drawn');
+  assert.deepEqual(await chips(), [{ id: 't99', host, title: url, active: true }]);
+  assert.equal(await inPage(app.chrome, `document.querySelectorAll('#tab-list img, #tab-list b').length`), 0);
+  assert.equal(await inPage(app.chrome, 'window.__hit ?? null'), null);
 });

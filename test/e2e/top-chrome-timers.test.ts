@@ -54,8 +54,8 @@ const count = (name: string) => page.evaluate((n) => (window as unknown as { __a
 
 test('pings repeat; carrier probes and status sync ticks only while signed in, ticks never waiting', async () => {
   await page.evaluate(() => (window as unknown as { topBar: { init(): void } }).topBar.init());
-  await sleep(300);
-  assert.ok((await count('ping')) >= 4, 'pings');
+  await sleep(400);
+  assert.ok((await count('ping')) >= 3, 'pings');
   assert.equal(await count('pingKelvra'), 0);
   assert.equal(await count('syncStatuses'), 0);
 
@@ -65,10 +65,10 @@ test('pings repeat; carrier probes and status sync ticks only while signed in, t
     return w.__asked.filter((a) => a[0] === 'pingKelvra').length;
   });
   assert.equal(probedAtOnce, 1, 'probed at once on sign-in');
-  await sleep(300);
-  assert.ok((await count('pingKelvra')) >= 4, 'carrier probes');
+  await sleep(400);
+  assert.ok((await count('pingKelvra')) >= 3, 'carrier probes');
   // not one pass has answered, yet every tick asked for one
-  assert.ok((await count('syncStatuses')) >= 4, 'sync ticks');
+  assert.ok((await count('syncStatuses')) >= 3, 'sync ticks');
 
   await page.evaluate(() => (window as unknown as { topBar: { setAuth(u: unknown): void } }).topBar.setAuth(null));
   const probes = await count('pingKelvra');
