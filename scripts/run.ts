@@ -78,13 +78,16 @@ switch (action) {
     buildPages();
     startDemo();
     break;
+  case 'bench':
+    ensureBrowser();
+    run(node, ['--import', 'tsx', join(root, 'bench', 'startup.ts')], { ...process.env, VORLIX_HEADLESS: process.env.VORLIX_HEADLESS ?? '1' });
+    break;
   case 'start':
     ensureBrowser();
     buildPages();
-    console.error('[start] the desktop application is not built yet; "npm run demo" starts the backend stand-in.');
-    process.exit(1);
+    run(node, ['--import', 'tsx', join(root, 'app', 'index.ts')]);
     break;
   default:
-    console.error(`unknown action "${action}" (test, build, start, demo)`);
+    console.error(`unknown action "${action}" (test, build, start, demo, bench)`);
     process.exit(2);
 }

@@ -173,6 +173,26 @@ export interface CookieDetails {
   expirationDate?: number;
 }
 
+export interface Brand {
+  brand: string;
+  version: string;
+}
+
+/** The User-Agent Client Hints a profile presents. */
+export interface UserAgentClientHints {
+  /** Low-entropy brand list (sec-ch-ua). */
+  brands: Brand[];
+  /** Full brand list (sec-ch-ua-full-version-list). */
+  fullVersionList: Brand[];
+  /** Without quotes: "Linux", "macOS", "Windows" (sec-ch-ua-platform). */
+  platform: string;
+  fullVersion?: string;
+  platformVersion?: string;
+  architecture?: string;
+  model?: string;
+  mobile?: boolean;
+}
+
 export interface OutgoingRequest {
   url: string;
   method: string;
@@ -209,9 +229,16 @@ export interface Profile {
   removeCookie(url: string, name: string): Promise<void>;
   /** Clears cookies and all site data (local storage, IndexedDB, cache, service workers…). */
   clearStorage(): Promise<void>;
-  /** The user agent of every page of the profile (applies to open pages too). */
-  setUserAgent(userAgent: string): Promise<void>;
-  /** Installs the one rewriter of outgoing request headers; a second call replaces the first. */
+  /**
+   * The user agent of every page of the profile (open pages too). With `clientHints` the browser
+   * sends matching `sec-ch-ua*` headers (the full version list only where a server asked for it)
+   * and pages read the same brands from navigator.userAgentData.
+   */
+  setUserAgent(userAgent: string, clientHints?: UserAgentClientHints): Promise<void>;
+  /**
+   * Installs the one rewriter of outgoing request headers; a second call replaces the first.
+   * The browser keeps `sec-*` headers to itself: client hints are set with `setUserAgent`.
+   */
   setHeaderRewriter(rewriter: HeaderRewriter | null): Promise<void>;
   /** Every download that starts in any page of the profile. */
   onDownload(listener: (download: Download) => void): Unsubscribe;
@@ -224,8 +251,9 @@ export interface Profile {
 export interface PageView {
   readonly id: number;
   readonly profile: Profile;
-  /** Loads an address; settles when the main frame has committed (a failed load rejects). */
+  /** Loads an address; settles when the page has finished loading, rejects when the load fails. */
   loadURL(url: string): Promise<void>;
+  /** Reloads the page; settles like `loadURL`. */
   reload(): Promise<void>;
   /** The current address of the main frame, empty once destroyed. */
   getURL(): string;
@@ -278,7 +306,7 @@ export interface MainWindow {
 export interface ViewOptions {
   profile: Profile;
   startup: StartupScript;
-  /** Loaded once the view exists; without one the view shows a blank page. */
+  /** Starts loading once the view exists (follow it through the page events); without one the view stays blank. */
   url?: string;
 }
 
@@ -424,7 +452,10 @@ export interface UpdaterEvents {
 }
 
 export interface UpdaterOptions {
-  /** Feed address; VORLIX_UPDATE_FEED when not given. Without one the client is unavailable. */
+  /**
+   * Feed address; VORLIX_UPDATE_FEED when not given. Without one the client is unavailable.
+   * Feed and builds must come over https (plain http only from this machine).
+   */
   feedUrl?: string;
   currentVersion: string;
   /** Runs the verified installer; the default opens it with the system's opener. */
@@ -476,7 +507,7 @@ export interface Platform {
   setDefaultUserAgent(userAgent: string): void;
   /** The profile of that name ("app" or "persist:<name>"); the same object for the same name. */
   profile(name: string): Profile;
-  /** Makes the one main window with its own page (app profile). */
+  /** Makes the one main window with its own page (app profile); settles once that page has loaded or failed to. */
   createMainWindow(options: MainWindowOptions): Promise<MainWindow>;
   /** Makes a page view, detached and with empty bounds. */
   createView(options: ViewOptions): Promise<PageView>;

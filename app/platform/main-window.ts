@@ -35,6 +35,9 @@ export class MainWindowImpl implements MainWindow {
   private closedListeners = new Set<() => void>();
   private follow: NodeJS.Timeout | null = null;
   private closed = false;
+  /** Set while the layer itself resizes the window, so the follower does not take it for the operator. */
+  private resizing = false;
+  private placing: Promise<void> = Promise.resolve();
 
   constructor(
     readonly view: ViewImpl,
@@ -73,7 +76,7 @@ export class MainWindowImpl implements MainWindow {
     );
     const moved = x !== this.origin.x || y !== this.origin.y;
     this.origin = { x, y };
-    if (!this.headless && (w !== this.size.width || h !== this.size.height)) {
+    if (!this.headless && !this.resizing && (w !== this.size.width || h !== this.size.height)) {
       this.size = { width: w, height: h };
       this.emitResize();
     }
@@ -97,8 +100,13 @@ export class MainWindowImpl implements MainWindow {
   async setContentSize(size: Size): Promise<void> {
     const changed = size.width !== this.size.width || size.height !== this.size.height;
     this.size = { ...size };
-    if (this.view.windowId !== null && !this.view.isDestroyed()) {
-      await this.placeSelf({ left: this.origin.x, top: this.origin.y, ...size });
+    this.resizing = true;
+    try {
+      if (this.view.windowId !== null && !this.view.isDestroyed()) {
+        await this.placeSelf({ left: this.origin.x, top: this.origin.y, ...size });
+      }
+    } finally {
+      this.resizing = false;
     }
     if (changed) this.emitResize();
   }
@@ -124,8 +132,14 @@ export class MainWindowImpl implements MainWindow {
     return [...this.stack];
   }
 
-  /** Places one view's window (called on attach, detach and bounds changes). */
-  async layout(view: ViewImpl, raise: boolean): Promise<void> {
+  /** Places one view's window (on attach, detach and bounds changes), one placement at a time so raises keep their order. */
+  layout(view: ViewImpl, raise: boolean): Promise<void> {
+    const run = this.placing.then(() => this.place(view, raise));
+    this.placing = run;
+    return run;
+  }
+
+  private async place(view: ViewImpl, raise: boolean): Promise<void> {
     if (view.windowId === null || view.isDestroyed()) return;
     const b = view.getBounds();
     const target = placement(this.origin, { attached: view.isAttached(), ...b });

@@ -28,15 +28,15 @@ function guard(startup: Exclude<StartupScript, { kind: 'none' }>): string {
 
 /**
  * Wraps a view's start-up script: it runs only in the main frame on the expected origin, with
- * `vorlixTransport` in scope. The binding is taken out of the page's global scope first.
+ * `vorlixTransport` in scope. Where it runs, the binding is taken out of the page's global scope.
  */
 export function wrapStartup(startup: Exclude<StartupScript, { kind: 'none' }>, audience: Audience, dispatcher: string): string {
   const sync = audience === 'bridge' ? 'null' : JSON.stringify(OWN_ORIGIN + SYNC_PATH);
   return `(() => {
   const host = globalThis[${JSON.stringify(HOST_BINDING)}];
-  try { delete globalThis[${JSON.stringify(HOST_BINDING)}]; } catch {}
   if (window.top !== window || typeof host !== 'function') return;
   if (!(${guard(startup)})) return;
+  try { delete globalThis[${JSON.stringify(HOST_BINDING)}]; } catch {}
   ${FROM_WIRE_SOURCE}
   const audience = ${JSON.stringify(audience)};
   const syncUrl = ${sync};
@@ -130,3 +130,12 @@ export function keyWatcherSource(accelerators: string[], tableKey: string): stri
   state.table = new Set(${JSON.stringify(accelerators)});
 })();`;
 }
+
+/**
+ * Views were opened by script, so their pages could close them with window.close(); a view is a
+ * part of the window, and only the host destroys it.
+ */
+export const KEEP_OPEN_SOURCE = `(() => {
+  if (window.top !== window) return;
+  try { Object.defineProperty(window, 'close', { value: function close() {}, writable: true, configurable: true }); } catch {}
+})();`;

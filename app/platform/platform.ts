@@ -9,7 +9,7 @@ import type {
 import { Hub, type CallOrigin } from './messaging.ts';
 import { MainWindowImpl } from './main-window.ts';
 import { OWN_ORIGIN, serveFile } from './own-origin.ts';
-import { HOST_BINDING, KEY_BINDING, SYNC_PATH, keyWatcherSource, wrapStartup, type HostCall, type KeyPress } from './page-scripts.ts';
+import { HOST_BINDING, KEEP_OPEN_SOURCE, KEY_BINDING, SYNC_PATH, keyWatcherSource, wrapStartup, type HostCall, type KeyPress } from './page-scripts.ts';
 import { ProfileImpl, type ProfileHost } from './profile.ts';
 import { relaunchSelf, runProgram } from './process.ts';
 import { NativeUIImpl } from './ui.ts';
@@ -186,6 +186,7 @@ class PlatformImpl implements Platform, ProfileHost, ViewContext {
     const view = new ViewImpl(page, session, profile, startup, this, internal);
     this.views.set(page, view);
     await view.init();
+    await page.addInitScript({ content: KEEP_OPEN_SOURCE });
     if (startup.kind !== 'none') {
       const audience = internal ? 'ui' : startup.kind === 'shoptet' ? 'bridge' : 'kv';
       await page.addInitScript({ content: wrapStartup(startup, audience, this.dispatcher) });
@@ -232,7 +233,7 @@ class PlatformImpl implements Platform, ProfileHost, ViewContext {
     await win.init();
     win.onClosed(() => this.windowClosed());
     if (options.title) await view.page.evaluate((t) => void (document.title = t), options.title).catch(() => {});
-    await view.loadURL(options.url);
+    await view.loadURL(options.url).catch((err) => this.logger.error('[platform] the main window page did not load:', err?.message ?? err));
     return win;
   }
 
@@ -247,7 +248,7 @@ class PlatformImpl implements Platform, ProfileHost, ViewContext {
 
   async createView(options: ViewOptions): Promise<PageView> {
     const view = await (options.profile as ProfileImpl).createView(options.startup, false);
-    if (options.url) await view.loadURL(options.url);
+    if (options.url) view.loadURL(options.url).catch(() => {});
     return view;
   }
 
@@ -303,4 +304,3 @@ export function createPlatform(options: PlatformOptions): Platform {
   return new PlatformImpl(options);
 }
 
-export type { PlatformImpl };

@@ -3,7 +3,9 @@
 import { mkdirSync, readFileSync, writeFileSync, renameSync } from 'node:fs';
 import { join } from 'node:path';
 import type { BrowserContext, Download as BrowserDownload, Page, Route } from 'playwright-core';
-import type { Cookie, CookieDetails, CookieFilter, Download, DownloadState, HeaderRewriter, Profile, PageView, StartupScript, Unsubscribe } from './index.ts';
+import type {
+  Cookie, CookieDetails, CookieFilter, Download, DownloadState, HeaderRewriter, Profile, PageView, StartupScript, Unsubscribe, UserAgentClientHints,
+} from './index.ts';
 import { cookieApplies, fromBrowserCookie, toBrowserCookie, type BrowserCookie } from './cookies.ts';
 import { launchProfileBrowser } from './launch.ts';
 import { OWN_ORIGIN } from './own-origin.ts';
@@ -21,6 +23,19 @@ export interface ProfileHost {
 
 const ORIGINS_FILE = 'vorlix-origins.json';
 
+function uaMetadata(h: UserAgentClientHints) {
+  return {
+    brands: h.brands,
+    fullVersionList: h.fullVersionList,
+    fullVersion: h.fullVersion ?? '',
+    platform: h.platform,
+    platformVersion: h.platformVersion ?? '',
+    architecture: h.architecture ?? '',
+    model: h.model ?? '',
+    mobile: h.mobile ?? false,
+  };
+}
+
 function stateOf(failure: string | null): DownloadState {
   if (failure === null) return 'completed';
   return /cancel/i.test(failure) ? 'cancelled' : 'interrupted';
@@ -29,6 +44,7 @@ function stateOf(failure: string | null): DownloadState {
 export class ProfileImpl implements Profile {
   private context: Promise<BrowserContext> | null = null;
   private userAgent: string | undefined;
+  private clientHints: UserAgentClientHints | undefined;
   private rewriter: HeaderRewriter | null = null;
   private routed = false;
   private downloadListeners = new Set<(download: Download) => void>();
@@ -155,6 +171,7 @@ export class ProfileImpl implements Profile {
     const url = request.url();
     if (this.isOwnProfile && url.startsWith(OWN_ORIGIN + '/')) return this.host.serveOwn(route);
     const rewriter = this.rewriter;
+
     if (!rewriter) return route.fallback();
     let headers: Record<string, string>;
     try {
@@ -162,7 +179,7 @@ export class ProfileImpl implements Profile {
     } catch {
       return route.fallback();
     }
-    return route.fallback({ headers });
+    return route.continue({ headers });
   }
 
   async getCookies(filter: CookieFilter = {}): Promise<Cookie[]> {
@@ -209,14 +226,21 @@ export class ProfileImpl implements Profile {
     }
   }
 
-  async setUserAgent(userAgent: string): Promise<void> {
+  async setUserAgent(userAgent: string, clientHints?: UserAgentClientHints): Promise<void> {
     this.userAgent = userAgent;
+    this.clientHints = clientHints;
     if (!this.context) return;
     const context = await this.context;
-    for (const page of context.pages()) {
-      const session = await context.newCDPSession(page);
-      await session.send('Emulation.setUserAgentOverride', { userAgent }).catch(() => {});
-    }
+    for (const page of context.pages()) await this.applyIdentity(context, page);
+  }
+
+  /** The browser derives the client-hint headers and navigator.userAgentData from the metadata. */
+  private async applyIdentity(context: BrowserContext, page: Page): Promise<void> {
+    if (!this.userAgent) return;
+    const session = await context.newCDPSession(page);
+    await session
+      .send('Emulation.setUserAgentOverride', { userAgent: this.userAgent, ...(this.clientHints ? { userAgentMetadata: uaMetadata(this.clientHints) } : {}) })
+      .catch(() => {});
   }
 
   async setHeaderRewriter(rewriter: HeaderRewriter | null): Promise<void> {
@@ -252,10 +276,7 @@ export class ProfileImpl implements Profile {
       await page.evaluate(() => {
         window.opener = null;
       });
-      if (this.userAgent) {
-        const session = await context.newCDPSession(page);
-        await session.send('Emulation.setUserAgentOverride', { userAgent: this.userAgent }).catch(() => {});
-      }
+      await this.applyIdentity(context, page);
       return this.host.makeView(this, page, startup, internal);
     });
     this.opening = run.catch(() => {});

@@ -25,65 +25,57 @@ export function uiAddress(origin: string, page: 'message-box' | 'menu', data: un
   return `${origin}${UI_PREFIX}${page}#${Buffer.from(JSON.stringify(data), 'utf8').toString('base64')}`;
 }
 
-/** Runs in the layer's windows with `vorlixTransport` in scope. */
-function uiScript(): void {
-  const transport = (globalThis as unknown as { vorlixTransport: { send(c: string, ...a: unknown[]): void } }).vorlixTransport;
-  const bytes = Uint8Array.from(atob(location.hash.slice(1)), (c) => c.charCodeAt(0));
-  const data = JSON.parse(new TextDecoder().decode(bytes));
-  const el = (tag: string, cls: string, text?: string) => {
-    const node = document.createElement(tag);
-    node.className = cls;
-    if (text !== undefined) node.textContent = text;
-    return node;
-  };
-  const messageBox = () => {
-    document.title = data.title || '';
-    const box = el('div', 'box');
-    box.append(el('div', 'msg', data.message), el('div', 'detail', data.detail || ''));
-    const row = el('div', 'buttons');
-    (data.buttons as string[]).forEach((label, i) => {
-      const b = el('button', i === data.defaultId ? 'default' : '', label);
-      b.addEventListener('click', () => transport.send('choice', i));
-      row.append(b);
-      if (i === data.defaultId) setTimeout(() => b.focus(), 0);
-    });
-    box.append(row);
-    document.body.append(box);
-    window.addEventListener('keydown', (e) => {
-      if (e.key === 'Escape') transport.send('choice', data.cancelId);
-    });
-  };
-  type Item = { label?: string; type?: string; enabled?: boolean; checked?: boolean; accelerator?: string; path: number[]; submenu?: Item[] };
-  const menu = () => {
-    const root = el('div', 'menu');
-    const draw = (items: Item[], into: HTMLElement) => {
-      for (const item of items) {
-        if (item.type === 'separator') {
-          into.append(el('div', 'sep'));
-        } else if (item.submenu) {
-          into.append(el('div', 'head', item.label));
-          const sub = el('div', 'sub');
-          draw(item.submenu, sub);
-          into.append(sub);
-        } else {
-          const row = el('div', 'item' + (item.enabled === false ? ' disabled' : ''));
-          const mark = item.checked ? (item.type === 'radio' ? '● ' : '✓ ') : '';
-          row.append(el('span', '', mark + (item.label ?? '')), el('span', 'acc', item.accelerator ?? ''));
-          if (item.enabled !== false) row.addEventListener('click', () => transport.send('choice', item.path));
-          into.append(row);
-        }
+/** Runs in the layer's windows with `vorlixTransport` in scope (plain text: no build step touches it). */
+export const UI_SCRIPT_SOURCE = `
+const bytes = Uint8Array.from(atob(location.hash.slice(1)), (c) => c.charCodeAt(0));
+const data = JSON.parse(new TextDecoder().decode(bytes));
+const choose = (value) => vorlixTransport.send('choice', value);
+const el = (tag, cls, text) => {
+  const node = document.createElement(tag);
+  node.className = cls;
+  if (text !== undefined) node.textContent = text;
+  return node;
+};
+const messageBox = () => {
+  document.title = data.title || '';
+  const box = el('div', 'box');
+  const marks = { info: '\u2139\ufe0f ', warning: '\u26a0\ufe0f ', error: '\u26d4 ', question: '\u2753 ' };
+  box.append(el('div', 'msg', (marks[data.kind] || '') + data.message), el('div', 'detail', data.detail || ''));
+  const row = el('div', 'buttons');
+  data.buttons.forEach((label, i) => {
+    const b = el('button', i === data.defaultId ? 'default' : '', label);
+    b.addEventListener('click', () => choose(i));
+    row.append(b);
+    if (i === data.defaultId) setTimeout(() => b.focus(), 0);
+  });
+  box.append(row);
+  document.body.append(box);
+  window.addEventListener('keydown', (e) => { if (e.key === 'Escape') choose(data.cancelId); });
+};
+const menu = () => {
+  const root = el('div', 'menu');
+  const draw = (items, into) => {
+    for (const item of items) {
+      if (item.type === 'separator') { into.append(el('div', 'sep')); continue; }
+      if (item.submenu) {
+        into.append(el('div', 'head', item.label));
+        const sub = el('div', 'sub');
+        draw(item.submenu, sub);
+        into.append(sub);
+        continue;
       }
-    };
-    draw(data.items, root);
-    document.body.append(root);
-    window.addEventListener('keydown', (e) => {
-      if (e.key === 'Escape') transport.send('choice', null);
-    });
-    window.addEventListener('blur', () => transport.send('choice', null));
+      const row = el('div', 'item' + (item.enabled === false ? ' disabled' : ''));
+      const mark = item.checked ? (item.type === 'radio' ? '\u25cf ' : '\u2713 ') : '';
+      row.append(el('span', '', mark + (item.label || '')), el('span', 'acc', item.accelerator || ''));
+      if (item.enabled !== false) row.addEventListener('click', () => choose(item.path));
+      into.append(row);
+    }
   };
-  const start = () => (location.pathname.endsWith('message-box') ? messageBox() : menu());
-  if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', start);
-  else start();
-}
-
-export const UI_SCRIPT_SOURCE = `(${uiScript.toString()})();`;
+  draw(data.items, root);
+  document.body.append(root);
+  window.addEventListener('keydown', (e) => { if (e.key === 'Escape') choose(null); });
+};
+const start = () => (location.pathname.endsWith('message-box') ? messageBox() : menu());
+if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', start);
+else start();
+`;

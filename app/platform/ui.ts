@@ -85,6 +85,7 @@ export class NativeUIImpl implements NativeUI {
   private menu: MenuTemplate = [];
   private keys = new Map<string, Clickable>();
   private choices = new Map<PageView, (value: unknown) => void>();
+  private modals = new Set<PageView>();
 
   constructor(
     private host: UIHost,
@@ -140,8 +141,21 @@ export class NativeUIImpl implements NativeUI {
     view.setBounds({ x, y, width: o.width, height: o.height });
     parent.attach(view);
     parent.onClosed(() => void view.destroy());
+    this.modals.add(view);
+    await this.blockParent(parent);
+    view.on('destroyed', () => {
+      this.modals.delete(view);
+      void this.blockParent(parent);
+    });
     await view.loadURL(o.url);
     return modal;
+  }
+
+  /** While a modal window is open, the window's other views take no input from the operator. */
+  private async blockParent(parent: MainWindowImpl): Promise<void> {
+    const views = [parent.view, ...(parent.attachedViews() as ViewImpl[])].filter((v) => !this.modals.has(v) && !v.isDestroyed());
+    const ignore = this.modals.size > 0;
+    await Promise.all(views.map((v) => v.session.send('Input.setIgnoreInputEvents', { ignore }).catch(() => {})));
   }
 
   /** Opens one of the layer's windows and settles with the first choice it reports (or null when closed). */

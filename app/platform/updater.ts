@@ -5,6 +5,7 @@ import { createWriteStream } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import type { Logger, Unsubscribe, UpdateInfo, Updater, UpdaterEvents, UpdaterOptions } from './index.ts';
 import { openWithSystem } from './external.ts';
 
@@ -37,6 +38,13 @@ export function digestBytes(sha512: string): Buffer {
   return /^[0-9a-f]{128}$/i.test(text) ? Buffer.from(text, 'hex') : Buffer.from(text, 'base64');
 }
 
+const LOOPBACK = new Set(['localhost', '127.0.0.1', '[::1]']);
+
+/** Builds come only over https (plain http only from this machine, as the test feeds are). */
+export function trustedTransport(url: URL): boolean {
+  return url.protocol === 'https:' || (url.protocol === 'http:' && LOOPBACK.has(url.hostname));
+}
+
 export function parseFeed(body: unknown, feedUrl: string): UpdateInfo {
   const f = body as Partial<UpdateInfo> | null;
   if (!f || typeof f.version !== 'string' || typeof f.url !== 'string' || typeof f.sha512 !== 'string') {
@@ -44,7 +52,7 @@ export function parseFeed(body: unknown, feedUrl: string): UpdateInfo {
   }
   if (digestBytes(f.sha512).length !== 64) throw new Error('The update feed carries no valid SHA-512');
   const url = new URL(f.url, feedUrl);
-  if (url.protocol !== 'https:' && url.protocol !== 'http:') throw new Error('The update feed names no http(s) download');
+  if (!trustedTransport(url)) throw new Error('The update download must be served over https');
   return { version: f.version, url: url.href, sha512: f.sha512 };
 }
 
@@ -63,15 +71,12 @@ class UpdateClient implements Updater {
   constructor(
     readonly feedUrl: string,
     private options: UpdaterOptions,
-    host: UpdaterHost,
+    private host: UpdaterHost,
   ) {
     host.onWillQuit(async () => {
       if (this.autoInstallOnQuit && this.ready && !this.installing) await this.install(this.ready);
     });
-    this.host = host;
   }
-
-  private host: UpdaterHost;
 
   setLogger(logger: Logger): void {
     this.logger = logger;
@@ -169,7 +174,7 @@ class UpdateClient implements Updater {
     this.logger?.info(`[updater] installing ${ready.version}`);
     try {
       if (this.options.install) await this.options.install(ready.filePath, ready);
-      else await openWithSystem(new URL(`file://${ready.filePath}`));
+      else await openWithSystem(pathToFileURL(ready.filePath));
     } catch (err) {
       this.fail(err);
     }
@@ -187,5 +192,6 @@ class UpdateClient implements Updater {
 export function createUpdater(options: UpdaterOptions, host: UpdaterHost): Updater | null {
   const feedUrl = options.feedUrl ?? process.env.VORLIX_UPDATE_FEED?.trim();
   if (!feedUrl) return null;
+  if (!trustedTransport(new URL(feedUrl))) throw new Error('The update feed must be served over https');
   return new UpdateClient(feedUrl, options, host);
 }

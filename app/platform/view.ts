@@ -5,6 +5,7 @@ import { netErrorCode } from './net-errors.ts';
 import { toWire } from './wire.ts';
 
 const ERROR_PAGE = 'chrome-error://';
+const ABORTED = -3;
 const EMPTY: Rect = { x: 0, y: 0, width: 0, height: 0 };
 
 export interface ViewContext {
@@ -93,7 +94,8 @@ export class ViewImpl implements PageView {
     } catch {
       isMainFrame = false;
     }
-    if (isMainFrame) this.failedUrl = request.url();
+    // An aborted load (a newer navigation, a download) leaves the page where it was.
+    if (isMainFrame && code !== ABORTED) this.failedUrl = request.url();
     this.emit('failed-load', { errorCode: code, errorDescription: name, validatedURL: request.url(), isMainFrame });
   }
 
@@ -127,18 +129,19 @@ export class ViewImpl implements PageView {
 
   async loadURL(url: string): Promise<void> {
     this.alive();
-    await this.page.goto(url, { waitUntil: 'commit', timeout: 0 });
+    await this.page.goto(url, { waitUntil: 'load', timeout: 0 });
   }
 
   async reload(): Promise<void> {
     this.alive();
-    await this.page.reload({ waitUntil: 'commit', timeout: 0 });
+    await this.page.reload({ waitUntil: 'load', timeout: 0 });
   }
 
   getURL(): string {
     if (this.destroyed) return '';
+    if (this.failedUrl) return this.failedUrl;
     const url = this.page.url();
-    return url.startsWith(ERROR_PAGE) ? this.failedUrl : url;
+    return url.startsWith(ERROR_PAGE) ? '' : url;
   }
 
   async executeJavaScript<T = unknown>(source: string): Promise<T> {
@@ -148,7 +151,6 @@ export class ViewImpl implements PageView {
       awaitPromise: true,
       returnByValue: true,
       userGesture: true,
-      replMode: false,
     });
     if (res.exceptionDetails) throw new Error(exceptionMessage(res.exceptionDetails as RemoteException));
     return res.result.value as T;

@@ -19,9 +19,3 @@ export const FROM_WIRE_SOURCE = `function fromWire(v) {
   }
   return v;
 }`;
-
-/** A JSON round trip that fails loudly on values JSON cannot carry faithfully. */
-export function serialisable(value: unknown): unknown {
-  const wired = toWire(value);
-  return wired === undefined ? undefined : JSON.parse(JSON.stringify(wired) ?? 'null');
-}

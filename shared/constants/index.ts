@@ -1,11 +1,8 @@
 // Addresses the application relies on. The backend base is fixed once, when this module first
 // loads: the host sets KELVRA_BE_URL before that, so every client built later agrees on it.
+import { BACKEND_BASES } from './backends.ts';
 
-export const BACKEND_BASES = {
-  prod: 'https://api.vorlix.app/api/v1',
-  test: 'https://api-test.vorlix.app/api/v1',
-  dev: 'http://localhost:3000/api/v1',
-} as const;
+export { BACKEND_BASES };
 
 function envBase(): string {
   // Pages have no process; there the production base stands.

@@ -1,0 +1,37 @@
+// What the host knows about itself: its folder, the package description beside the entry module
+// (version and build flavour) and whether it runs from its source tree.
+import { readFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export type BuildFlavor = 'prod' | 'test';
+
+/** The application folder: the one holding the entry module and package.json. */
+export const APP_DIR = dirname(dirname(fileURLToPath(import.meta.url)));
+
+/** The built page bundles, served to the own pages by the host layer. */
+export const PAGES_ROOT = join(dirname(APP_DIR), 'dist');
+
+/** A packaged build runs compiled JavaScript; from the source tree the modules are TypeScript. */
+export const IS_PACKAGED = !import.meta.url.endsWith('.ts');
+
+function readPackage(appDir: string): Record<string, unknown> | null {
+  try {
+    const parsed: unknown = JSON.parse(readFileSync(join(appDir, 'package.json'), 'utf8'));
+    return parsed && typeof parsed === 'object' ? (parsed as Record<string, unknown>) : null;
+  } catch {
+    return null;
+  }
+}
+
+/** The running version, empty when the description cannot be read. */
+export function appVersion(appDir: string = APP_DIR): string {
+  const version = readPackage(appDir)?.version;
+  return typeof version === 'string' ? version : '';
+}
+
+/** "test" from VC_FLAVOR, else from the description's vcFlavor; "prod" otherwise. */
+export function buildFlavor(env: NodeJS.ProcessEnv = process.env, appDir: string = APP_DIR): BuildFlavor {
+  if (env.VC_FLAVOR === 'test') return 'test';
+  return readPackage(appDir)?.vcFlavor === 'test' ? 'test' : 'prod';
+}

@@ -1,0 +1,68 @@
+// Keeping the open tabs in the account store and bringing them back at start-up.
+import type { DeviceFlags, OpenTabEntry } from './auth-model.ts';
+import type { WindowManager } from './window-manager.ts';
+
+/** What the tabs and auto-hide need of the account store. */
+export interface FlagStore {
+  load(): Promise<{ flags: DeviceFlags }>;
+  save(patch: { flags: Partial<DeviceFlags> }): Promise<unknown>;
+}
+
+type TabsOf = Pick<WindowManager, 'listTabs' | 'activeTab'>;
+
+/** Stores the tabs in opening order with their current addresses, and the active tab's host. */
+export async function persistOpenTabs(wm: TabsOf, store: FlagStore): Promise<void> {
+  const openTabs: OpenTabEntry[] = wm.listTabs().map((t) => ({ host: t.host, url: t.url }));
+  await store.save({ flags: { openTabs, activeTabHost: wm.activeTab()?.host ?? null } });
+}
+
+export type TabsStart =
+  | { kind: 'saved'; entries: OpenTabEntry[]; activeHost: string | null }
+  | { kind: 'address'; url: string }
+  | { kind: 'none' };
+
+/** The start address of the environment alone, else the saved tabs, else the last address. */
+export function chooseStart(flags: DeviceFlags, envUrl: string | null | undefined): TabsStart {
+  if (envUrl) return { kind: 'address', url: envUrl };
+  const entries = Array.isArray(flags.openTabs) ? flags.openTabs : [];
+  if (entries.length) return { kind: 'saved', entries, activeHost: flags.activeTabHost ?? null };
+  if (flags.lastShoptetUrl) return { kind: 'address', url: flags.lastShoptetUrl };
+  return { kind: 'none' };
+}
+
+/** What the window manager opens as its first tab for this start. */
+export function initialUrlOf(start: TabsStart): string | null {
+  return start.kind === 'address' ? start.url : null;
+}
+
+/** The entry's address, else its host's admin; null for an entry with neither. */
+function entryAddress(entry: Partial<OpenTabEntry> | null | undefined): string | null {
+  if (entry?.url) return entry.url;
+  // "https:///admin/" would parse as the host "admin".
+  return entry?.host ? `https://${entry.host}/admin/` : null;
+}
+
+/**
+ * Reopens saved tabs in order (an entry that cannot be opened is skipped), makes the saved active
+ * host's tab active (else the last one stays), and stores the tabs once.
+ */
+export async function reopenSavedTabs(
+  wm: Pick<WindowManager, 'addTab' | 'switchTab' | 'listTabs' | 'activeTab'>,
+  store: FlagStore,
+  entries: readonly OpenTabEntry[],
+  activeHost: string | null,
+): Promise<void> {
+  for (const entry of entries) {
+    const address = entryAddress(entry);
+    if (address) await wm.addTab(address).catch(() => null);
+  }
+  const active = wm.listTabs().find((t) => t.host === activeHost);
+  if (active) wm.switchTab(active.id);
+  await persistOpenTabs(wm, store);
+}
+
+/** The start's tabs once the window manager exists, then the saved auto-hide state. */
+export async function restoreAtStartup(wm: WindowManager, store: FlagStore, flags: DeviceFlags, start: TabsStart): Promise<void> {
+  if (start.kind === 'saved') await reopenSavedTabs(wm, store, start.entries, start.activeHost);
+  if (flags.chromeHidden === true) wm.setChromeHidden(true);
+}

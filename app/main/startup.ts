@@ -1,0 +1,182 @@
+// The host's start-up, run once the platform is ready: backend client, account store, main window
+// with its tabs, bridges, core requests and menu, in that order. Page requests that arrive while
+// it runs are held until every handler is registered, so none is refused or answered early.
+import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { Platform, Updater } from '../platform/index.ts';
+import { listPrinters } from '../platform/printers.ts';
+import { createSecretStore } from '../platform/secret-store.ts';
+import { KV_EVENTS, SYNC_LOCALE_CHANNEL } from '../preload/kv-contract.ts';
+import { APP_DIR, IS_PACKAGED, PAGES_ROOT, appVersion } from './app-info.ts';
+import { makeAuthRequests } from './auth-requests.ts';
+import { createAuthStorage, type AuthStorage } from './auth-storage.ts';
+import { init as initUpdater, requestInstall } from './auto-updater.ts';
+import { backendMenu, switchBackend } from './backend-choice.ts';
+import { registerChromeIpc } from './chrome-ipc.ts';
+import { localeEnv, ownPageStartupSource, readGitShortSha } from './kv-boot.ts';
+import { changeLanguage } from './language-change.ts';
+import { buildMenu } from './menu.ts';
+import { chooseStart, initialUrlOf, persistOpenTabs, restoreAtStartup } from './open-tabs.ts';
+import { createGate, gatedRegistry } from './request-gate.ts';
+import * as settings from './settings.ts';
+import { register as registerShoptetBridge, type BridgeHandle } from './shoptet-bridge/index.ts';
+import { registerTabsRequests } from './tabs-requests.ts';
+import { makeVorlixClient } from './vorlix-client.ts';
+import { create as createWindowManager, normalizeUrl, type WindowManager } from './window-manager.ts';
+import type { VorlixClient } from '../../shared/api/vorlix-client.ts';
+
+/** Host state for the life of the process. */
+export interface HostState {
+  /** KELVRA_BE_URL as read at module load; empty when the host set it itself. */
+  readonly externalBase: string;
+  wm: WindowManager | null;
+  client: VorlixClient | null;
+  bridge: BridgeHandle | null;
+  updater: Updater | null;
+}
+
+export function createHostState(externalBase: string): HostState {
+  return { externalBase, wm: null, client: null, bridge: null, updater: null };
+}
+
+/** The own pages' synchronous request for their language: the stored choice, or null on Auto. */
+export function registerLocaleRequest(platform: Pick<Platform, 'messaging'>): void {
+  platform.messaging.handleSync(SYNC_LOCALE_CHANNEL, () => settings.getLocale());
+}
+
+export interface StartOptions {
+  platform: Platform;
+  env?: NodeJS.ProcessEnv;
+  /** The account store; auth.json in the user data folder, with the system's secret store, when not given. */
+  authStore?: AuthStorage;
+}
+
+const UA_PLATFORMS: Partial<Record<NodeJS.Platform, string>> = {
+  win32: 'Windows NT 10.0; Win64; x64',
+  darwin: 'Macintosh; Intel Mac OS X 10_15_7',
+};
+
+/** The user agent of the desktop browser of this version, as that browser itself reports it. */
+export function desktopUserAgent(browserVersion: string, os: NodeJS.Platform = process.platform): string {
+  const major = /^\d+/.exec(browserVersion)?.[0] ?? '0';
+  const system = UA_PLATFORMS[os] ?? 'X11; Linux x86_64';
+  return `Mozilla/5.0 (${system}) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/${major}.0.0.0 Safari/537.36`;
+}
+
+async function ownPageStartupScript(platform: Platform): Promise<string> {
+  const bundle = await readFile(join(PAGES_ROOT, 'preload', 'chrome.js'), 'utf8');
+  const gitSha = await readGitShortSha(APP_DIR, (file, args, options) => platform.runProgram(file, args, options));
+  return ownPageStartupSource(bundle, { version: appVersion(), gitSha, localeEnv: localeEnv() });
+}
+
+function ignoring(step: () => unknown): void {
+  try {
+    Promise.resolve(step()).catch(() => undefined);
+  } catch {
+    // best effort
+  }
+}
+
+/** An auth.json that cannot be read is kept aside and the accounts start empty; answers its new name. */
+async function setAsideUnreadableStore(store: AuthStorage): Promise<string | null> {
+  const kept = await store.setAsideUnreadable();
+  if (kept) console.warn(`[auth] auth.json could not be read; it was kept as ${kept} and the accounts start empty`);
+  return kept;
+}
+
+function tellStoreKeptAside(platform: Platform, wm: WindowManager, kept: string): void {
+  platform.ui
+    .showMessageBox(wm.window, {
+      kind: 'warning',
+      message: 'Your saved sign-ins could not be read',
+      detail: `The file was kept as ${kept}. Vorlix starts without accounts: sign in again.`,
+      buttons: ['OK'],
+    })
+    .catch(() => undefined);
+}
+
+export async function startApp(host: HostState, options: StartOptions): Promise<void> {
+  const { platform } = options;
+  const env = options.env ?? process.env;
+  // Set before the first view is made, so every page without an identity of its own gets it.
+  platform.setDefaultUserAgent(desktopUserAgent(platform.browserVersion()));
+  const gate = createGate();
+  const registries = { pageApi: gatedRegistry(platform.messaging.pageApi, gate), bridge: gatedRegistry(platform.messaging.bridge, gate) };
+  const store = options.authStore ?? createAuthStorage({ file: join(platform.userDataDir, 'auth.json'), secrets: createSecretStore() });
+
+  const client = await makeVorlixClient({
+    tokenSource: store,
+    domainForToken: () => host.wm?.activeTab()?.host ?? null,
+    onSessionExpired: () => {
+      ignoring(() => host.wm?.broadcastChrome(KV_EVENTS.authChanged, null));
+      ignoring(() => host.bridge?.clearAllInjectedPageUi());
+    },
+    getLocale: settings.getEffectiveLocale,
+  });
+  host.client = client;
+
+  const keptAside = await setAsideUnreadableStore(store);
+  const flags = (await store.load()).flags;
+  const start = chooseStart(flags, env.KV_SHOPTET_URL?.trim() || null);
+  const wm = await createWindowManager({
+    platform,
+    ownStartupSource: await ownPageStartupScript(platform),
+    shoptetStartupSource: '',
+    initialUrl: initialUrlOf(start),
+  });
+  host.wm = wm;
+  await restoreAtStartup(wm, store, flags, start);
+
+  const bridge = registerShoptetBridge({ registries, wm, client, settings, authStore: store });
+  host.bridge = bridge;
+
+  const { pageApi } = registries;
+  pageApi.handle('i18n.setLocale', (_sender, code) => changeLanguage(code, { wm, ui: platform.ui, env }));
+  pageApi.handle('update.install', () => requestInstall(host.updater));
+  registerTabsRequests(pageApi, wm, store);
+  registerChromeIpc({
+    pageApi,
+    wm,
+    auth: makeAuthRequests({
+      store,
+      announceChange: () => wm.broadcastChrome(KV_EVENTS.authChanged, null),
+      clearInjectedPageUi: () => bridge.clearAllInjectedPageUi(),
+    }),
+    client,
+    settings,
+    openExternal: (url) => platform.ui.openExternal(url),
+    normalizeUrl,
+    persistOpenTabs: () => persistOpenTabs(wm, store),
+    saveLastShoptetUrl: async (url) => void (await store.save({ flags: { lastShoptetUrl: url } })),
+    listPrinters: () => listPrinters(),
+  });
+  gate.open();
+  if (keptAside) tellStoreKeptAside(platform, wm, keptAside);
+
+  platform.ui.setApplicationMenu(
+    buildMenu({
+      wm,
+      store,
+      version: appVersion(),
+      backendItems: backendMenu(host.externalBase, (key) => {
+        switchBackend(key, { ui: platform.ui, window: wm.window, relaunch: () => platform.relaunch() }).catch((err: unknown) =>
+          console.error('[menu] backend switch failed:', err instanceof Error ? err.message : String(err)),
+        );
+      }),
+    }),
+  );
+}
+
+/** Starts the updater beside the start-up; a downloaded build is announced to both own pages. */
+export function startUpdater(host: HostState, platform: Platform, env: NodeJS.ProcessEnv = process.env): void {
+  host.updater = initUpdater(
+    { onDownloaded: (info) => host.wm?.broadcastChrome(KV_EVENTS.updateReady, { version: info?.version ?? null }) },
+    {
+      createUpdater: (options) => platform.createUpdater(options),
+      version: appVersion(),
+      isPackaged: IS_PACKAGED,
+      logFile: join(platform.userDataDir, 'logs', 'updater.log'),
+      env,
+    },
+  );
+}

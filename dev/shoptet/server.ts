@@ -1,0 +1,122 @@
+// Local stand-in of the Shoptet administration: a login that opens a session, and admin pages
+// that need one. Sessions live in memory; the cookie carries no expiry, as Shoptet's does.
+import { randomBytes } from 'node:crypto';
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+export const SESSION_COOKIE = 'PHPSESSID';
+export const LOGIN_PATH = '/admin/login/';
+export const ADMIN_HOME = '/admin/';
+
+export interface ShoptetOptions {
+  port?: number;
+  host?: string;
+}
+
+export interface RunningShoptet {
+  /** Origin of the stand-in, e.g. "http://127.0.0.1:41234". */
+  url: string;
+  close(): Promise<void>;
+}
+
+const MAX_FORM_BYTES = 16 * 1024;
+
+function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+}
+
+function page(title: string, body: string): string {
+  return `<!doctype html><html lang="cs"><head><meta charset="utf-8"><title>${escapeHtml(title)}</title></head><body>${body}</body></html>`;
+}
+
+function loginPage(error: string): string {
+  const note = error ? `<p class="error">${escapeHtml(error)}</p>` : '';
+  return page(
+    'Přihlášení',
+    `<h1>Přihlášení do administrace</h1>${note}
+<form method="post" action="${LOGIN_PATH}">
+<input type="email" name="email" autocomplete="username">
+<input type="password" name="password" autocomplete="current-password">
+<button type="submit">Přihlásit</button>
+</form>`,
+  );
+}
+
+function adminPage(path: string): string {
+  return page('Administrace', `<h1>Administrace</h1><p id="admin-path">${escapeHtml(path)}</p><a href="${LOGIN_PATH}?logout=1">Odhlásit</a>`);
+}
+
+function cookieValue(req: IncomingMessage, name: string): string | null {
+  for (const part of (req.headers.cookie ?? '').split(';')) {
+    const [key, ...rest] = part.trim().split('=');
+    if (key === name) return rest.join('=');
+  }
+  return null;
+}
+
+async function readForm(req: IncomingMessage): Promise<URLSearchParams> {
+  let size = 0;
+  const chunks: Buffer[] = [];
+  for await (const chunk of req) {
+    size += (chunk as Buffer).length;
+    if (size > MAX_FORM_BYTES) throw new Error('form too large');
+    chunks.push(chunk as Buffer);
+  }
+  return new URLSearchParams(Buffer.concat(chunks).toString('utf8'));
+}
+
+function html(res: ServerResponse, status: number, body: string, headers: Record<string, string | string[]> = {}): void {
+  res.writeHead(status, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store', ...headers });
+  res.end(body);
+}
+
+function redirect(res: ServerResponse, location: string, headers: Record<string, string | string[]> = {}): void {
+  res.writeHead(302, { location, 'cache-control': 'no-store', ...headers });
+  res.end();
+}
+
+export async function startShoptet(options: ShoptetOptions = {}): Promise<RunningShoptet> {
+  const sessions = new Set<string>();
+  const signedIn = (req: IncomingMessage) => sessions.has(cookieValue(req, SESSION_COOKIE) ?? '');
+
+  async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const url = new URL(req.url ?? '/', 'http://stand-in');
+    if (url.pathname === LOGIN_PATH) {
+      if (req.method === 'POST') {
+        const form = await readForm(req);
+        if (!form.get('email') || !form.get('password')) return html(res, 200, loginPage('Vyplňte e-mail a heslo.'));
+        const id = randomBytes(16).toString('hex');
+        sessions.add(id);
+        return redirect(res, ADMIN_HOME, { 'set-cookie': `${SESSION_COOKIE}=${id}; Path=/; HttpOnly; SameSite=Lax` });
+      }
+      if (url.searchParams.has('logout')) sessions.delete(cookieValue(req, SESSION_COOKIE) ?? '');
+      return html(res, 200, loginPage(''));
+    }
+    if (url.pathname.startsWith(ADMIN_HOME)) {
+      if (!signedIn(req)) return redirect(res, LOGIN_PATH);
+      return html(res, 200, adminPage(url.pathname + url.search));
+    }
+    return html(res, 404, page('Nenalezeno', '<h1>Stránka nenalezena</h1>'));
+  }
+
+  const server = createServer((req, res) => {
+    handle(req, res).catch(() => {
+      if (!res.headersSent) res.writeHead(400);
+      res.end();
+    });
+  });
+  const host = options.host ?? '127.0.0.1';
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(options.port ?? 0, host, () => resolve());
+  });
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://${host}:${port}`,
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}

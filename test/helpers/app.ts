@@ -1,0 +1,77 @@
+// The whole host started in this process, headless, against the two local stand-ins. The
+// backend's address is published before the host's modules load, as the entry module does.
+import { rmSync } from 'node:fs';
+import { join } from 'node:path';
+import type { PageView, Platform } from '../../app/platform/index.ts';
+import type { HostState } from '../../app/main/startup.ts';
+import type { AuthStorage } from '../../app/main/auth-storage.ts';
+import { startBackend, type BackendOptions, type RunningBackend } from '../../dev/backend/server.ts';
+import { startShoptet, type RunningShoptet, type ShoptetOptions } from '../../dev/shoptet/server.ts';
+import { authStore, tempDir, until } from '../e2e/wm-harness.ts';
+
+const DIST = join(import.meta.dirname, '..', '..', 'dist');
+
+export interface TestApp {
+  platform: Platform;
+  host: HostState;
+  store: AuthStorage;
+  backend: RunningBackend;
+  shoptet: RunningShoptet;
+  userData: string;
+  /** The main window's page (the sidebar page). */
+  sidebar: PageView;
+  chrome: PageView;
+  close(): Promise<void>;
+}
+
+export interface TestAppOptions {
+  backend?: BackendOptions;
+  shoptet?: ShoptetOptions;
+  env?: NodeJS.ProcessEnv;
+  /** Runs on the account store before the start-up reads it. */
+  prepare?(store: AuthStorage, ctx: { backend: RunningBackend; shoptet: RunningShoptet }): Promise<void>;
+}
+
+export async function startTestApp(options: TestAppOptions = {}): Promise<TestApp> {
+  const backend = await startBackend(options.backend);
+  const shoptet = await startShoptet(options.shoptet);
+  process.env.KELVRA_BE_URL = backend.url;
+  const userData = tempDir('vorlix-app-');
+  process.env.VORLIX_USER_DATA = userData;
+  const { createPlatform } = await import('../../app/platform/index.ts');
+  const { createHostState, registerLocaleRequest, startApp } = await import('../../app/main/startup.ts');
+
+  const platform = createPlatform({ pagesRoot: DIST, userDataDir: userData, headless: true, logger: { info() {}, warn() {}, error() {} } });
+  platform.onAllWindowsClosed(() => {});
+  registerLocaleRequest(platform);
+  await platform.ready;
+  const store = authStore(userData);
+  await options.prepare?.(store, { backend, shoptet });
+  const host = createHostState('');
+  await startApp(host, { platform, env: { VORLIX_RUN_MODE: 'test', ...options.env }, authStore: store });
+  const wm = host.wm!;
+  const ready = (view: PageView) =>
+    until(() => view.executeJavaScript('document.readyState === "complete" && typeof window.kv === "object"').catch(() => false), 'kv in the page');
+  await ready(wm.window.view);
+  await ready(wm.chromeView);
+  return {
+    platform,
+    host,
+    store,
+    backend,
+    shoptet,
+    userData,
+    sidebar: wm.window.view,
+    chrome: wm.chromeView,
+    async close() {
+      await platform.shutdown();
+      await Promise.all([backend.close(), shoptet.close()]);
+      rmSync(userData, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Runs an expression in an own page, awaiting a promise it gives. */
+export function inPage<T = unknown>(view: PageView, expression: string): Promise<T> {
+  return view.executeJavaScript<T>(`(async () => (${expression}))()`);
+}

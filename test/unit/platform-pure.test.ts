@@ -1,0 +1,136 @@
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+import { join } from 'node:path';
+import { canonicalKey, parseAccelerator } from '../../app/platform/accelerator.ts';
+import { cookieApplies, fromBrowserCookie, toBrowserCookie } from '../../app/platform/cookies.ts';
+import { dialogCommand } from '../../app/platform/dialogs.ts';
+import { openerCommand, parseExternal } from '../../app/platform/external.ts';
+import { refusal, type CallOrigin } from '../../app/platform/messaging.ts';
+import { netErrorCode } from '../../app/platform/net-errors.ts';
+import { resolveServedPath } from '../../app/platform/own-origin.ts';
+import { compareVersions, digestBytes, parseFeed } from '../../app/platform/updater.ts';
+import { partitionDir, resolveUserDataDir } from '../../app/platform/user-data.ts';
+
+test('net error names map to their numbers', () => {
+  const cases: Array<[string, number]> = [
+    ['net::ERR_ABORTED', -3],
+    ['net::ERR_CONNECTION_REFUSED at http://x/', -102],
+    ['net::ERR_NAME_NOT_RESOLVED', -105],
+    ['net::ERR_CERT_AUTHORITY_INVALID', -202],
+    ['something else', -2],
+  ];
+  for (const [text, code] of cases) assert.equal(netErrorCode(text).code, code, text);
+});
+
+test('accelerators read as the key watcher reports them', () => {
+  assert.equal(parseAccelerator('CmdOrCtrl+Alt+Right', 'linux'), 'Ctrl+Alt+ArrowRight');
+  assert.equal(parseAccelerator('CmdOrCtrl+Shift+H', 'darwin'), 'Meta+Shift+KeyH');
+  assert.equal(parseAccelerator('CmdOrCtrl+T', 'win32'), 'Ctrl+KeyT');
+  assert.equal(parseAccelerator('Hyper+T', 'linux'), null);
+  assert.equal(canonicalKey({ key: 'H', code: 'KeyH', ctrlKey: true, altKey: false, shiftKey: true, metaKey: false }), 'Ctrl+Shift+KeyH');
+});
+
+test('the user data folder and profile folders', () => {
+  assert.equal(resolveUserDataDir({ VORLIX_USER_DATA: '/data/v' }), '/data/v');
+  assert.match(resolveUserDataDir({}, 'linux'), /Vorlix$/);
+  assert.equal(partitionDir('/u', 'persist:shoptet-a.cz_8080'), join('/u', 'Partitions', 'shoptet-a.cz_8080'));
+  assert.equal(partitionDir('/u', 'persist:../../etc'), join('/u', 'Partitions', '__.._etc'));
+  assert.equal(partitionDir('/u', 'app'), join('/u', 'Partitions', 'app'));
+});
+
+test('served paths stay inside the served root', () => {
+  assert.equal(resolveServedPath('/srv', '/renderer/app.js'), '/srv/renderer/app.js');
+  assert.equal(resolveServedPath('/srv', '/renderer/'), '/srv/renderer/index.html');
+  for (const bad of ['/../etc/passwd', '/%2e%2e/etc/passwd', '/a/%00', '/%E0%A4%A']) assert.equal(resolveServedPath('/srv', bad), null, bad);
+});
+
+test('only parsed http(s) addresses reach the opener, as one argument', () => {
+  assert.equal(parseExternal('https://a.example/?q=1&x=2')?.href, 'https://a.example/?q=1&x=2');
+  for (const bad of ['javascript:alert(1)', 'file:///etc/passwd', 'mailto:a@b', 'https://', 'httpsx://a', '', 42]) assert.equal(parseExternal(bad), null, String(bad));
+  const url = new URL('https://a.example/?q=1&x=2');
+  assert.deepEqual(openerCommand(url, 'linux'), { file: 'xdg-open', args: [url.href] });
+  assert.deepEqual(openerCommand(url, 'darwin'), { file: 'open', args: [url.href] });
+  assert.deepEqual(openerCommand(url, 'win32'), { file: 'rundll32.exe', args: ['url.dll,FileProtocolHandler', url.href] });
+});
+
+test('dialog tools get their texts as arguments or environment values', () => {
+  const o = { title: 'Save "PDF"; rm -rf /', defaultPath: 'kelvra.pdf', filters: [{ name: 'PDF', extensions: ['pdf'] }] };
+  assert.deepEqual(dialogCommand('save', o, 'linux', (n) => n === 'zenity')?.args, [
+    '--file-selection',
+    '--save',
+    '--confirm-overwrite',
+    '--title=Save "PDF"; rm -rf /',
+    '--filename=kelvra.pdf',
+    '--file-filter=PDF | *.pdf',
+  ]);
+  const mac = dialogCommand('save', o, 'darwin')!;
+  assert.deepEqual(mac.args.slice(-2), [o.title, 'kelvra.pdf']);
+  const win = dialogCommand('open', o, 'win32')!;
+  assert.ok(!win.args.join(' ').includes('rm -rf'));
+  assert.equal(win.env?.VORLIX_DIALOG_TITLE, o.title);
+  assert.equal(dialogCommand('open', o, 'linux', () => false), null);
+});
+
+test('who may send what', () => {
+  const from = (startup: CallOrigin['startup'], frameUrl: string, isMainFrame = true): CallOrigin => ({
+    sender: {} as CallOrigin['sender'],
+    startup,
+    frameUrl,
+    isMainFrame,
+    internal: false,
+  });
+  const own = { kind: 'own' as const, source: '' };
+  const picker = { kind: 'own' as const, source: '', allow: ['pickerResult'] };
+  const shop = { kind: 'shoptet' as const, source: '', host: 'a.cz' };
+  const kv = (channel: string) => ({ audience: 'kv' as const, type: 'request' as const, channel, args: [] });
+  const bridge = { audience: 'bridge' as const, type: 'request' as const, channel: 'x', args: [] };
+  const cases: Array<[string, ReturnType<typeof kv> | typeof bridge, CallOrigin, boolean]> = [
+    ['own page', kv('x'), from(own, 'https://app.vorlix.invalid/renderer/index.html'), true],
+    ['own page in a sub-frame', kv('x'), from(own, 'https://app.vorlix.invalid/x', false), false],
+    ['other origin with the own script', kv('x'), from(own, 'https://evil.example/'), false],
+    ['picker result', kv('pickerResult'), from(picker, 'https://app.vorlix.invalid/p'), true],
+    ['picker asking more', kv('x'), from(picker, 'https://app.vorlix.invalid/p'), false],
+    ['e-shop page asking the page API', kv('x'), from(shop, 'https://a.cz/admin/'), false],
+    ['bridge from the tab host', bridge, from(shop, 'https://a.cz/admin/'), true],
+    ['bridge from a look-alike host', bridge, from(shop, 'https://a.cz.evil/admin/'), false],
+    ['bridge from a sub-frame', bridge, from(shop, 'https://a.cz/admin/', false), false],
+    ['bridge from an own page', bridge, from(own, 'https://app.vorlix.invalid/'), false],
+  ];
+  for (const [name, call, origin, allowed] of cases) assert.equal(refusal(call, origin) === null, allowed, name);
+});
+
+test('update feed, versions and checksums', () => {
+  assert.equal(compareVersions('1.10.0', '1.9.2'), 1);
+  assert.equal(compareVersions('1.2.0', '1.2'), 0);
+  assert.equal(compareVersions('1.2.0-beta', '1.2.0'), -1);
+  const hex = 'ab'.repeat(64);
+  assert.equal(digestBytes(hex).length, 64);
+  assert.equal(digestBytes(Buffer.alloc(64, 1).toString('base64')).length, 64);
+  const feed = parseFeed({ version: '2.0.0', url: 'v2/setup.bin', sha512: hex }, 'https://u.example/feed.json');
+  assert.equal(feed.url, 'https://u.example/v2/setup.bin');
+  assert.throws(() => parseFeed({ version: '2', url: 'x', sha512: 'short' }, 'https://u.example/'), /SHA-512/);
+  assert.throws(() => parseFeed({ version: '2', url: 'file:///x', sha512: hex }, 'https://u.example/'), /https/);
+  assert.throws(() => parseFeed({ version: '2', url: 'http://u.example/x', sha512: hex }, 'https://u.example/'), /https/);
+  assert.equal(parseFeed({ version: '2', url: 'http://127.0.0.1:9/x', sha512: hex }, 'http://127.0.0.1:9/f').url, 'http://127.0.0.1:9/x');
+});
+
+test('cookies between the layer and the browser', () => {
+  const expiry = 1_900_000_000;
+  assert.deepEqual(toBrowserCookie({ url: 'https://a.cz/admin/', name: 'PHPSESSID', value: 'v', expirationDate: expiry, sameSite: 'unspecified' }), {
+    name: 'PHPSESSID',
+    value: 'v',
+    domain: 'a.cz',
+    path: '/',
+    secure: true,
+    httpOnly: false,
+    expires: expiry,
+  });
+  const read = fromBrowserCookie({ name: 'a', value: '1', domain: '.a.cz', path: '/', expires: -1, httpOnly: true, secure: false, sameSite: 'None' });
+  assert.equal(read.session, true);
+  assert.equal(read.expirationDate, undefined);
+  assert.equal(read.sameSite, 'no_restriction');
+  assert.equal(cookieApplies({ domain: '.a.cz', path: '/' }, 'https://shop.a.cz/x'), true);
+  assert.equal(cookieApplies({ domain: 'a.cz', path: '/admin' }, 'https://a.cz/administrator'), false);
+  assert.equal(cookieApplies({ domain: 'a.cz', path: '/admin' }, 'https://a.cz/admin/orders'), true);
+  assert.equal(cookieApplies({ domain: 'a.cz', path: '/' }, 'https://a.cz.evil/'), false);
+});

@@ -1,0 +1,38 @@
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+import type { RequestHandler, RequestRegistry, Sender } from '../../app/platform/index.ts';
+import { createGate, gatedRegistry } from '../../app/main/request-gate.ts';
+import { desktopUserAgent } from '../../app/main/startup.ts';
+
+test('the desktop identity follows the browser version', () => {
+  assert.equal(
+    desktopUserAgent('131.0.6778.85', 'linux'),
+    'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/131.0.0.0 Safari/537.36',
+  );
+  assert.match(desktopUserAgent('140.1.2.3', 'win32'), /^Mozilla\/5\.0 \(Windows NT 10\.0; Win64; x64\) .* Chrome\/140\.0\.0\.0 /);
+  assert.match(desktopUserAgent('140.1.2.3', 'darwin'), /\(Macintosh; Intel Mac OS X 10_15_7\)/);
+  assert.doesNotMatch(desktopUserAgent('140.1.2.3'), /Headless/);
+});
+
+test('requests are held until the start-up has registered every handler', async () => {
+  const handlers = new Map<string, RequestHandler>();
+  const inner: RequestRegistry = {
+    handle: (channel, handler) => void handlers.set(channel, handler),
+    removeHandler: (channel) => void handlers.delete(channel),
+    hasHandler: (channel) => handlers.has(channel),
+    on: () => () => undefined,
+  };
+  const gate = createGate();
+  const registry = gatedRegistry(inner, gate);
+  registry.handle('tabs.list', (_sender, x) => ['answer', x]);
+  let answered = false;
+  const pending = Promise.resolve(handlers.get('tabs.list')!({} as Sender, 1)).then((value) => {
+    answered = true;
+    return value;
+  });
+  await new Promise((resolve) => setTimeout(resolve, 20));
+  assert.equal(answered, false);
+  gate.open();
+  assert.deepEqual(await pending, ['answer', 1]);
+  assert.deepEqual(await handlers.get('tabs.list')!({} as Sender, 2), ['answer', 2], 'answered at once afterwards');
+});
