@@ -68,7 +68,8 @@ async function submitOperator(): Promise<void> {
   let domain: string;
   let tabOpen: boolean;
   try {
-    const [host, shopId] = await Promise.all([contextHost(), kv().shoptet.detectShopId()]);
+    // The shop id is only a hint for the backend: a failed detection sends none.
+    const [host, shopId] = await Promise.all([contextHost(), kv().shoptet.detectShopId().catch(() => null)]);
     tabOpen = host !== '';
     res = (await kv().vorlix.call('connectOperator', code, shopId ?? null, host || null)) as ConnectOperatorResult;
     domain = host || hostOf(res.eshopUrl);
