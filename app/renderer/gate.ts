@@ -33,11 +33,12 @@ export function decideGate(input: GateInput): GateDecision {
 }
 
 /**
- * What the wizard's step is worked out from, as far as the gate sees it: the e-shop and the
- * account that serves it. The wizard is shown again only when this changes, since showing a
- * step empties its messages and fields.
+ * What the wizard's step is worked out from, as far as the gate sees it: the e-shop, its
+ * authorisation and the account bound to it or active. The wizard is shown again only when this
+ * changes, since showing a step empties its messages and fields.
  */
 export function wizardContextKey(input: GateInput): string {
-  const accounts = (input.auth?.accounts ?? []).map((a) => a.id).sort();
-  return JSON.stringify([input.activeHost, input.hostAuth, input.auth?.activeAccountId ?? null, accounts]);
+  const key = input.activeHost.replace(/^www\./, '');
+  const boundTo = input.auth?.eshops?.[key]?.accountId ?? null;
+  return JSON.stringify([input.activeHost, input.hostAuth, boundTo, input.auth?.activeAccountId ?? null]);
 }

@@ -20,6 +20,8 @@ export interface AuthView {
   projectTokens: Record<string, string>;
   flags: { sessionExpired?: SessionExpiredNote; [key: string]: unknown };
   accounts: AccountSummary[];
+  /** E-shop records by host key (lower case, no leading "www."). */
+  eshops: Record<string, { accountId: string | null }>;
   activeAccountId: string | null;
 }
 

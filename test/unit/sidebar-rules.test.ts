@@ -9,6 +9,7 @@ const auth = (over: Partial<AuthView> = {}): AuthView => ({
   projectTokens: {},
   flags: {},
   accounts: [],
+  eshops: {},
   activeAccountId: null,
   ...over,
 });
@@ -47,12 +48,21 @@ test('the gate decides the view from the two sign-in states', () => {
 });
 
 test('the wizard context changes with the e-shop and its account, not with a repeated poll', () => {
-  const input: GateInput = { ...base, auth: auth({ token: '*', accounts: [{ id: 'admin:u1', type: 'admin', label: 'demo' }], activeAccountId: 'admin:u1' }), activeHost: 'a.cz', hostAuth: admin, shoptetLoggedIn: true, shoptetUrl: 'https://a.cz/admin/' };
+  const signedIn = auth({ token: '*', activeAccountId: 'admin:u1', eshops: { 'a.cz': { accountId: 'admin:u1' } } });
+  const input: GateInput = { ...base, auth: signedIn, activeHost: 'www.a.cz', hostAuth: admin, shoptetLoggedIn: true, shoptetUrl: 'https://www.a.cz/admin/' };
   const key = wizardContextKey(input);
-  assert.equal(wizardContextKey({ ...input, shoptetUrl: 'https://a.cz/admin/orders/' }), key);
-  assert.notEqual(wizardContextKey({ ...input, activeHost: 'b.cz' }), key);
-  assert.notEqual(wizardContextKey({ ...input, hostAuth: { hasAuth: true, isAdmin: false, isOperator: true } }), key);
-  assert.notEqual(wizardContextKey({ ...input, auth: auth({ token: '*', activeAccountId: 'admin:u2' }) }), key);
+  const same: Partial<GateInput>[] = [
+    { shoptetUrl: 'https://www.a.cz/admin/orders/' },
+    { auth: { ...signedIn, projectTokens: { 'b.cz': '*' }, flags: { setupDone_1: true } } },
+  ];
+  const changed: Partial<GateInput>[] = [
+    { activeHost: 'b.cz' },
+    { hostAuth: { hasAuth: true, isAdmin: false, isOperator: true } },
+    { auth: { ...signedIn, activeAccountId: 'admin:u2' } },
+    { auth: { ...signedIn, eshops: { 'a.cz': { accountId: null } } } },
+  ];
+  for (const over of same) assert.equal(wizardContextKey({ ...input, ...over }), key, JSON.stringify(over));
+  for (const over of changed) assert.notEqual(wizardContextKey({ ...input, ...over }), key, JSON.stringify(over));
 });
 
 test('sign-in failures map to short messages', () => {
