@@ -43,6 +43,8 @@ export interface SidebarHostOptions {
   /** Script run in the page before its own scripts. */
   beforePage?: string;
   fakeClock?: boolean;
+  /** The stored language the page is given; English unless set. */
+  locale?: string;
 }
 
 export interface SidebarHost {
@@ -66,14 +68,14 @@ function normalize(input: string): string {
   return url.href;
 }
 
-const TRANSPORT = `
+const transportSource = (locale: string) => `
   const listeners = {};
   window.vorlixTransport = {
     request: (channel, ...args) => window.__hostRequest(channel, args).then((r) => {
       if ('error' in r) throw new Error(r.error);
       return r.value;
     }),
-    requestSync: () => 'en',
+    requestSync: () => ${JSON.stringify(locale)},
     subscribe(event, cb) {
       (listeners[event] ??= new Set()).add(cb);
       return () => listeners[event].delete(cb);
@@ -171,7 +173,7 @@ export async function openSidebar(browser: Browser, opts: SidebarHostOptions = {
         return { error: err instanceof Error ? err.message : String(err) };
       }
     });
-    await page.addInitScript(TRANSPORT);
+    await page.addInitScript(transportSource(opts.locale ?? 'en'));
     await page.addInitScript(await readFile(join(DIST, 'preload/chrome.js'), 'utf8'));
     if (opts.beforePage) await page.addInitScript(opts.beforePage);
     await page.route('https://app.vorlix.invalid/**', async (route) => {
