@@ -148,20 +148,18 @@ function onTabsState(state?: TabsState): void {
 async function logout(): Promise<void> {
   if (!window.confirm(tr('app.logoutConfirm'))) return;
   const host = activeHost();
-  try {
-    await kv()?.auth.clear(host ? { host } : undefined);
-  } finally {
-    page.LoginView?.reset();
-    await refresh();
-  }
+  // Log-out has no message of its own: the decision that follows shows where it stands.
+  await kv()
+    ?.auth.clear(host ? { host } : undefined)
+    .catch(() => undefined);
+  page.LoginView?.reset();
+  await refresh();
 }
 
 async function resetAndUninstall(): Promise<void> {
-  try {
-    await page.WizardView?.reset();
-  } finally {
-    await refresh();
-  }
+  // The wizard reports its own failures in its step.
+  await Promise.resolve(page.WizardView?.reset()).catch(() => undefined);
+  await refresh();
 }
 
 async function addEshop(e: Event): Promise<void> {
@@ -219,14 +217,12 @@ function start(): void {
     logout,
     setSidebarCollapsed: (collapsed) => applySidebarCollapsed(collapsed === true),
   };
-  document.body.dataset.sidebarCollapsed = 'false';
   page.LoginView?.init();
   page.WizardView?.init();
   page.CustomsCard?.init();
   applyStaticI18n();
   const api = kv();
   wireControls(api);
-  setChromeHidden(false);
   if (!api) return;
   void api.chromeMode.getHidden().then(setChromeHidden, () => undefined);
   api.chromeMode.onHiddenChanged(setChromeHidden);
