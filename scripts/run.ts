@@ -56,13 +56,35 @@ function test(filter: string[]): void {
   });
 }
 
+/** The stand-ins, then (once they listen) the application pointed at them; ending either ends both. */
 function startDemo(): void {
-  const backend = spawn(node, ['--import', 'tsx', join(root, 'dev', 'backend', 'main.ts')], { cwd: root, stdio: 'inherit' });
-  console.log('[demo] the backend stand-in runs on http://127.0.0.1:3000/api/v1; the desktop application is not built yet. Ctrl+C stops.');
-  const stop = () => backend.kill('SIGTERM');
+  const standIns = spawn(node, ['--import', 'tsx', join(root, 'dev', 'stand-ins.ts')], { cwd: root, stdio: ['ignore', 'pipe', 'inherit'] });
+  let app: ReturnType<typeof spawn> | null = null;
+  const startApp = () => {
+    app = spawn(node, ['--import', 'tsx', join(root, 'app', 'index.ts')], {
+      cwd: root,
+      stdio: 'inherit',
+      env: { ...process.env, KELVRA_BE_URL: 'http://127.0.0.1:3000/api/v1', KV_SHOPTET_URL: 'http://127.0.0.1:3100/admin/' },
+    });
+    app.on('exit', (code) => {
+      standIns.kill('SIGTERM');
+      process.exit(code ?? 0);
+    });
+  };
+  standIns.stdout!.on('data', (chunk: Buffer) => {
+    process.stdout.write(chunk);
+    if (!app && chunk.toString().includes('Shoptet stand-in')) startApp();
+  });
+  const stop = () => {
+    standIns.kill('SIGTERM');
+    app?.kill('SIGTERM');
+  };
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
-  backend.on('exit', (code) => process.exit(code ?? 0));
+  standIns.on('exit', (code) => {
+    if (app) app.kill('SIGTERM');
+    else process.exit(code ?? 1);
+  });
 }
 
 const [action = 'test', ...rest] = process.argv.slice(2);

@@ -14,7 +14,7 @@ export interface IpcTab {
 
 export interface IpcWindowManager {
   activeTab(): IpcTab | null;
-  addTab(url: string): unknown;
+  addTab(url: string): Promise<unknown>;
   listTabs(): { host: string }[];
   broadcastChrome(event: string, payload?: unknown): void;
 }
@@ -83,7 +83,7 @@ export function registerChromeIpc(deps: ChromeIpcDeps): void {
         if (!normalized) return { error: 'Invalid URL' };
         const host = hostOf(normalized);
         const existed = wm.listTabs().some((t) => t.host === host);
-        const tab = wm.addTab(normalized);
+        const tab = await wm.addTab(normalized);
         const current = wm.activeTab()?.view.getURL() ?? '';
         if (existed && hostOf(current) === host && current !== normalized) await wm.activeTab()?.view.loadURL(normalized);
         await deps.saveLastShoptetUrl(normalized);

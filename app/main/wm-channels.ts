@@ -1,24 +1,25 @@
-// Page-API channel names of the tab, sidebar and auto-hide requests and the events the window
-// manager pushes to both own pages; the page side must use the same names.
+// Page-API channels of the tab, sidebar and auto-hide requests and the events the window manager
+// pushes to both own pages, taken from the page API's table.
+import { KV_EVENTS, channelOf } from '../preload/kv-contract.ts';
 
 export const WM_CHANNELS = {
-  tabsList: 'tabs.list',
-  tabsAdd: 'tabs.add',
-  tabsSwitch: 'tabs.switch',
-  tabsClose: 'tabs.close',
-  tabsReload: 'tabs.reload',
-  chromeSetSidebarCollapsed: 'chrome.setSidebarCollapsed',
-  chromeSetShoptetVisible: 'chrome.setShoptetVisible',
-  chromeModeGetHidden: 'chromeMode.getHidden',
-  chromeModeSetHidden: 'chromeMode.setHidden',
-  chromeModeSetOverlayVisible: 'chromeMode.setOverlayVisible',
+  tabsList: channelOf('tabs', 'list'),
+  tabsAdd: channelOf('tabs', 'add'),
+  tabsSwitch: channelOf('tabs', 'switch'),
+  tabsClose: channelOf('tabs', 'close'),
+  tabsReload: channelOf('tabs', 'reload'),
+  chromeSetSidebarCollapsed: channelOf('chrome', 'setSidebarCollapsed'),
+  chromeSetShoptetVisible: channelOf('chrome', 'setShoptetVisible'),
+  chromeModeGetHidden: channelOf('chromeMode', 'getHidden'),
+  chromeModeSetHidden: channelOf('chromeMode', 'setHidden'),
+  chromeModeSetOverlayVisible: channelOf('chromeMode', 'setOverlayVisible'),
 } as const;
 
 export const WM_EVENTS = {
   /** Payload `TabsState`. */
-  tabsState: 'tabs.state',
+  tabsState: KV_EVENTS.tabsState,
   /** The menu's new-tab request; no payload. */
-  tabsRequestNew: 'tabs.requestNew',
+  tabsRequestNew: KV_EVENTS.tabsRequestNew,
   /** Payload the new auto-hide state. */
-  chromeHiddenChanged: 'chromeMode.hiddenChanged',
+  chromeHiddenChanged: KV_EVENTS.chromeHiddenChanged,
 } as const;

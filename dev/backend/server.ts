@@ -98,6 +98,7 @@ function buildRouter(state: BackendState, opts: BackendOptions): Router {
 
   r.add('GET', template(ROUTES.projectShipments), (req) => {
     const project = ownProject(state, principal(state, req), req.params.id);
+    if (state.shipmentsFailWith) throw new HttpError(state.shipmentsFailWith, 'Shipments are unavailable right now');
     return { json: { shipments: state.shipments.filter((s) => String(s.project_id) === String(project.id)) } };
   });
 
@@ -107,7 +108,7 @@ function buildRouter(state: BackendState, opts: BackendOptions): Router {
     if (!shipment) throw new HttpError(404, 'Shipment not found');
     ownProject(state, p, String(shipment.project_id));
     if (shipment.status === 'error') throw new HttpError(409, 'Shipment has no label');
-    return { pdf: await labelPdf(['KELVRA', `Shipment ${shipment.id}`, `Tracking ${shipment.tracking_number ?? '-'}`]) };
+    return { pdf: await labelPdf(['KELVRA', `Shipment ${shipment.id}`, `Tracking ${shipment.kv_tracking_number ?? '-'}`]) };
   });
   return r;
 }

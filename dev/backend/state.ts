@@ -26,7 +26,7 @@ export interface ShipmentRecord {
   id: number;
   project_id: number | string;
   status: string;
-  tracking_number: string | null;
+  kv_tracking_number: string | null;
   error_message: string | null;
   recipient_country_code: string | null;
   shoptet_order_id: string | null;
@@ -52,6 +52,8 @@ export class BackendState {
    * How /auth/refresh answers, for tests: `failWith` a status instead, or `keepRefreshToken`
    * (renew the access token only, the way a backend without rotation answers).
    */
+  /** Tests make the shipment list fail with this status. */
+  shipmentsFailWith: number | null = null;
   readonly refreshBehaviour: { failWith: number | null; keepRefreshToken: boolean } = { failWith: null, keepRefreshToken: false };
   #nextId = 1;
 
@@ -133,7 +135,7 @@ export class BackendState {
     const shipment: ShipmentRecord = {
       id: this.nextId(),
       status: 'created',
-      tracking_number: null,
+      kv_tracking_number: null,
       error_message: null,
       recipient_country_code: null,
       shoptet_order_id: null,

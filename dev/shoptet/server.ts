@@ -3,6 +3,8 @@
 import { randomBytes } from 'node:crypto';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { demoOrders, type StandInOrder } from './orders.ts';
+import { ADMIN_SLUGS, LOGOUT_PATH, adminHomePage, escapeHtml, orderDetailPage, ordersListPage, page } from './pages.ts';
 
 export const SESSION_COOKIE = 'PHPSESSID';
 export const LOGIN_PATH = '/admin/login/';
@@ -11,23 +13,20 @@ export const ADMIN_HOME = '/admin/';
 export interface ShoptetOptions {
   port?: number;
   host?: string;
+  orders?: StandInOrder[];
+  /** The orders list in the German admin draws its table this long after the load. */
+  listDrawLateMs?: number;
 }
 
 export interface RunningShoptet {
   /** Origin of the stand-in, e.g. "http://127.0.0.1:41234". */
   url: string;
+  /** The e-shop's orders; tests may change them. */
+  orders: StandInOrder[];
   close(): Promise<void>;
 }
 
 const MAX_FORM_BYTES = 16 * 1024;
-
-function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
-}
-
-function page(title: string, body: string): string {
-  return `<!doctype html><html lang="cs"><head><meta charset="utf-8"><title>${escapeHtml(title)}</title></head><body>${body}</body></html>`;
-}
 
 function loginPage(error: string): string {
   const note = error ? `<p class="error">${escapeHtml(error)}</p>` : '';
@@ -40,10 +39,6 @@ function loginPage(error: string): string {
 <button type="submit">Přihlásit</button>
 </form>`,
   );
-}
-
-function adminPage(path: string): string {
-  return page('Administrace', `<h1>Administrace</h1><p id="admin-path">${escapeHtml(path)}</p><a href="${LOGIN_PATH}?logout=1">Odhlásit</a>`);
 }
 
 function cookieValue(req: IncomingMessage, name: string): string | null {
@@ -75,7 +70,25 @@ function redirect(res: ServerResponse, location: string, headers: Record<string,
   res.end();
 }
 
+/** The admin page at a path: the order pages in two admin languages, else the admin home. */
+function adminPage(url: URL, orders: StandInOrder[], options: ShoptetOptions): { status: number; body: string } {
+  const path = url.pathname.replace(/\/?$/, '/');
+  const byId = () => orders.find((o) => o.id === url.searchParams.get('id'));
+  for (const [lang, slugs] of Object.entries(ADMIN_SLUGS)) {
+    const late = lang === 'de' ? options.listDrawLateMs : undefined;
+    if (path === slugs.list || (lang === 'cs' && path === '/admin/orders/')) {
+      return { status: 200, body: ordersListPage(orders, slugs.detail, { drawLateMs: late, lang }) };
+    }
+    if (path === slugs.detail || (lang === 'cs' && path === '/admin/orders-detail/')) {
+      const order = byId();
+      return order ? { status: 200, body: orderDetailPage(order, lang) } : { status: 404, body: page('Nenalezeno', '<h1>Objednávka nenalezena</h1>') };
+    }
+  }
+  return { status: 200, body: adminHomePage(url.pathname + url.search) };
+}
+
 export async function startShoptet(options: ShoptetOptions = {}): Promise<RunningShoptet> {
+  const orders = options.orders ?? demoOrders();
   const sessions = new Set<string>();
   const signedIn = (req: IncomingMessage) => sessions.has(cookieValue(req, SESSION_COOKIE) ?? '');
 
@@ -92,9 +105,14 @@ export async function startShoptet(options: ShoptetOptions = {}): Promise<Runnin
       if (url.searchParams.has('logout')) sessions.delete(cookieValue(req, SESSION_COOKIE) ?? '');
       return html(res, 200, loginPage(''));
     }
+    if (url.pathname === LOGOUT_PATH) {
+      sessions.delete(cookieValue(req, SESSION_COOKIE) ?? '');
+      return redirect(res, LOGIN_PATH);
+    }
     if (url.pathname.startsWith(ADMIN_HOME)) {
       if (!signedIn(req)) return redirect(res, LOGIN_PATH);
-      return html(res, 200, adminPage(url.pathname + url.search));
+      const { status, body } = adminPage(url, orders, options);
+      return html(res, status, body);
     }
     return html(res, 404, page('Nenalezeno', '<h1>Stránka nenalezena</h1>'));
   }
@@ -113,6 +131,7 @@ export async function startShoptet(options: ShoptetOptions = {}): Promise<Runnin
   const { port } = server.address() as AddressInfo;
   return {
     url: `http://${host}:${port}`,
+    orders,
     close: () =>
       new Promise<void>((resolve) => {
         server.closeAllConnections();

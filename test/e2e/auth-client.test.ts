@@ -1,6 +1,5 @@
 import { after, before, beforeEach, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { createServer, type IncomingHttpHeaders } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -9,28 +8,11 @@ import { join } from 'node:path';
 import { startBackend, type RunningBackend } from '../../dev/backend/server.ts';
 import { createAuthStorage, type AuthStorage } from '../../app/main/auth-storage.ts';
 import { makeRefreshAuth } from '../../app/main/refresh-auth.ts';
-import type { SecretStore } from '../../app/platform/secret-store.ts';
 import type { VorlixClient } from '../../shared/api/vorlix-client.ts';
+import { testSecrets } from '../helpers/secrets.ts';
 
 const HOST = 'shop.cz';
 
-function testSecrets(): SecretStore {
-  const key = randomBytes(32);
-  return {
-    isAvailable: () => true,
-    encryptString(plain) {
-      const iv = randomBytes(12);
-      const c = createCipheriv('aes-256-gcm', key, iv);
-      const body = Buffer.concat([c.update(plain, 'utf8'), c.final()]);
-      return Buffer.concat([iv, c.getAuthTag(), body]);
-    },
-    decryptString(data) {
-      const d = createDecipheriv('aes-256-gcm', key, data.subarray(0, 12));
-      d.setAuthTag(data.subarray(12, 28));
-      return Buffer.concat([d.update(data.subarray(28)), d.final()]).toString('utf8');
-    },
-  };
-}
 
 let backend: RunningBackend;
 let front: ReturnType<typeof createServer>;

@@ -5,18 +5,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { CREDENTIAL_MARK, makeAuthRequests } from '../../app/main/auth-requests.ts';
 import { createAuthStorage } from '../../app/main/auth-storage.ts';
-import type { SecretStore } from '../../app/platform/secret-store.ts';
+import { noSecrets } from '../helpers/secrets.ts';
 
-// Credentials are kept for the run only, which is all these requests need.
-const noSecrets: SecretStore = {
-  isAvailable: () => false,
-  encryptString: () => {
-    throw new Error('unavailable');
-  },
-  decryptString: () => {
-    throw new Error('unavailable');
-  },
-};
 
 test('the auth requests announce changes, clear page UI and never hand out a credential', async (t) => {
   const dir = await mkdtemp(join(tmpdir(), 'vorlix-auth-requests-'));

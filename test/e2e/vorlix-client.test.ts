@@ -94,13 +94,13 @@ test('a failure carries the backend message; transport failures name their cause
 test('a label arrives as PDF bytes', async () => {
   const { token } = await signIn();
   const project = backend.state.addProject('u1', { eshop_url: 'https://label.example.cz/' });
-  const shipment = backend.state.addShipment({ project_id: project.id, tracking_number: 'KV123' });
+  const shipment = backend.state.addShipment({ project_id: project.id, kv_tracking_number: 'KV123' });
   const client = new VorlixClient({ apiBase: backend.url, getToken: () => `Bearer ${token}` });
   const pdf = await client.getLabel(shipment.id);
   assert.ok(pdf instanceof Uint8Array);
   assert.equal(Buffer.from(pdf.subarray(0, 5)).toString(), '%PDF-');
   const [listed] = await client.listShipments(project.id);
-  assert.equal((listed as { tracking_number: string }).tracking_number, 'KV123');
+  assert.equal((listed as { kv_tracking_number: string }).kv_tracking_number, 'KV123');
 });
 
 test('the stand-in validates what it receives and refuses a reused refresh token', async () => {

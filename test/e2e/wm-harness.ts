@@ -1,12 +1,14 @@
 // A window manager on the real headless host layer, its own temporary folders, the built own
 // pages, a real account store file, and a record of every bounds change its views are given.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { createAuthStorage, type AuthStorage } from '../../app/main/auth-storage.ts';
 import { create, type TabRecord, type WindowManager, type WindowManagerOptions } from '../../app/main/window-manager.ts';
 import { createPlatform, type PageView, type Platform, type Rect } from '../../app/platform/index.ts';
-import type { SecretStore } from '../../app/platform/secret-store.ts';
+import { noSecrets } from '../helpers/secrets.ts';
+import { tempDir, until } from '../helpers/platform.ts';
+
+export { tempDir, until };
 
 const DIST = join(import.meta.dirname, '..', '..', 'dist');
 
@@ -19,20 +21,7 @@ for (const name of ['tabs.state', 'tabs.requestNew', 'chromeMode.hiddenChanged']
 window.__request = (channel, ...args) => vorlixTransport.request(channel, ...args);
 `;
 
-/** Tab state and auto-hide flags hold no credentials: a store without the system's secret store. */
-const noSecrets: SecretStore = {
-  isAvailable: () => false,
-  encryptString: () => {
-    throw new Error('unavailable');
-  },
-  decryptString: () => {
-    throw new Error('unavailable');
-  },
-};
 
-export function tempDir(prefix: string): string {
-  return mkdtempSync(join(tmpdir(), prefix));
-}
 
 export function authStore(dir: string): AuthStorage {
   return createAuthStorage({ file: join(dir, 'auth.json'), secrets: noSecrets });
@@ -98,16 +87,6 @@ export async function startWm(options: HarnessOptions = {}): Promise<Harness> {
   };
 }
 
-/** Waits until the check holds, polling every 25 ms. */
-export async function until<T>(check: () => T | Promise<T>, what: string, limitMs = 10000): Promise<NonNullable<T>> {
-  const end = Date.now() + limitMs;
-  for (;;) {
-    const value = await check();
-    if (value) return value as NonNullable<T>;
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 25));
-  }
-}
 
 export const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 

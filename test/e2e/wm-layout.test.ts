@@ -64,12 +64,15 @@ test('layout, animations, auto-hide, overlay and hiding for a dialog', async (t)
 
   await t.test('auto-hide during a sidebar animation: the last frame has the new top', async () => {
     const frames = h.tabBounds.get(wm.activeTab()!.id)!;
+    // Each round: one layout for the auto-hide change, then the twelve animation steps.
+    let before = frames.length;
     wm.setSidebarCollapsed(false);
     wm.setChromeHidden(false);
-    await until(() => frames.at(-1)?.bounds.x === 312, 'sidebar open');
+    await until(() => frames.length - before === 13, 'sidebar open');
+    before = frames.length;
     wm.setSidebarCollapsed(true);
     wm.setChromeHidden(true);
-    await sleep(300);
+    await until(() => frames.length - before === 13, 'sidebar collapsed');
     assert.deepEqual(bounds(), { x: 12, y: 6, width: 1488, height: 944 });
   });
 
@@ -121,7 +124,6 @@ test('layout, animations, auto-hide, overlay and hiding for a dialog', async (t)
     frames.length = 0;
     assert.equal(await requestFrom(page, 'chrome.setShoptetVisible', true), true);
     const shown = { x: 312, y: 6, width: 888, height: 794 };
-    assert.deepEqual(bounds(), shown);
     await until(() => frames.length === 3, 'two re-show ticks');
     assert.deepEqual(
       frames.map((f) => f.bounds),

@@ -2,34 +2,19 @@
 // a screenshot shows where the e-shop view really is.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { execFile, spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { execFile, spawnSync } from 'node:child_process';
 import { copyFileSync, mkdirSync, renameSync, rmSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
+import { startXvfb } from '../helpers/xvfb.ts';
 import { startWm, sleep, tempDir, until } from './wm-harness.ts';
 
 const run = promisify(execFile);
 const has = (program: string) => spawnSync('which', [program]).status === 0;
 const missing = ['Xvfb', 'import', 'convert'].filter((p) => !has(p));
 const SHOTS = join(import.meta.dirname, '..', '..', '.tmp', 'screenshots');
-
-/** An Xvfb on a display number it picks itself, so parallel runs never collide. */
-async function startXvfb(): Promise<{ display: string; proc: ChildProcess }> {
-  const proc = spawn('Xvfb', ['-displayfd', '3', '-screen', '0', '1600x1000x24', '-nolisten', 'tcp'], {
-    stdio: ['ignore', 'ignore', 'ignore', 'pipe'],
-  });
-  const display = await new Promise<string>((resolve, reject) => {
-    let text = '';
-    proc.stdio[3]!.on('data', (chunk: Buffer) => {
-      text += chunk.toString();
-      if (text.includes('\n')) resolve(`:${text.trim()}`);
-    });
-    proc.once('exit', (code) => reject(new Error(`Xvfb exited with ${code}`)));
-  });
-  return { display, proc };
-}
 
 interface Image {
   width: number;
@@ -79,7 +64,7 @@ test('with the sidebar collapsed and auto-hide on, the e-shop view is drawn at x
   undo.push(() => {
     if (previousDisplay === undefined) delete process.env.DISPLAY;
     else process.env.DISPLAY = previousDisplay;
-    xvfb.proc.kill();
+    return xvfb.stop();
   });
   const h = await startWm({ headless: false });
   undo.push(() => h.done());

@@ -89,16 +89,19 @@ for (const row of rows) {
 
 test('start-up: the menu\'s Close tab survives a restart; saved auto-hide is applied', async (t) => {
   const userData = tempDir('vorlix-wm-start-');
-  t.after(() => rmSync(userData, { recursive: true, force: true }));
+  const running = new Set<Harness>();
+  t.after(async () => {
+    for (const h of running) await h.done();
+    rmSync(userData, { recursive: true, force: true });
+  });
   const first = await boot(userData, null, { openTabs: [A, B, C], activeTabHost: 'b.test', chromeHidden: true });
-  try {
-    assert.equal(await closeActiveTab(first.wm, first.store), true);
-    assert.equal(first.wm.activeTab()?.host, 'c.test');
-  } finally {
-    await first.done();
-  }
+  running.add(first);
+  assert.equal(await closeActiveTab(first.wm, first.store), true);
+  assert.equal(first.wm.activeTab()?.host, 'c.test');
+  await first.done();
+  running.delete(first);
   const second = await boot(userData, null);
-  t.after(() => second.done());
+  running.add(second);
   assert.deepEqual(summary(second), { hosts: ['a.test', 'c.test'], active: 'c.test' });
   assert.deepEqual(second.wm.activeTab()?.view.getBounds(), { x: 312, y: 6, width: 1188, height: 944 });
   await until(() => second.wm.chromeView.getBounds().height === 6, 'chrome in auto-hide');

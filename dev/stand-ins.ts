@@ -1,0 +1,22 @@
+// Runs both stand-ins for the demo: the backend on port 3000 and the Shoptet administration on
+// port 3100, with a verified e-shop, an operator code and a few shipments.
+import { startBackend } from './backend/server.ts';
+import { startShoptet } from './shoptet/server.ts';
+
+export const DEMO_BACKEND_PORT = Number(process.env.DEV_BACKEND_PORT) || 3000;
+export const DEMO_SHOPTET_PORT = Number(process.env.DEV_SHOPTET_PORT) || 3100;
+
+const shoptet = await startShoptet({ port: DEMO_SHOPTET_PORT });
+const eshopUrl = `${shoptet.url}/`;
+const backend = await startBackend({
+  port: DEMO_BACKEND_PORT,
+  operatorCodes: [{ code: process.env.DEV_OPERATOR_CODE ?? 'demo-operator', eshopUrl, shopName: 'Demo e-shop', adminId: 'u1' }],
+});
+const project = backend.state.addProject('u1', { eshop_url: eshopUrl, verification_status: 'verified', shoptet_project_id: 1, kv_sender_country_code: 'CZ' });
+backend.state.addShipment({ project_id: project.id, shoptet_order_id: '101', status: 'created', kv_tracking_number: 'KV0000101CZ', recipient_country_code: 'CZ' });
+
+console.log(`[demo] backend stand-in: ${backend.url} (sign in as "demo" / "demo")`);
+console.log(`[demo] Shoptet stand-in: ${shoptet.url}/admin/ (any e-mail and password)`);
+const stop = () => void Promise.all([backend.close(), shoptet.close()]).then(() => process.exit(0));
+process.on('SIGINT', stop);
+process.on('SIGTERM', stop);
