@@ -5,7 +5,7 @@ import assert from 'node:assert/strict';
 import type { AuthStorage } from '../../app/main/auth-storage.ts';
 import { inPage, startTestApp } from '../helpers/app.ts';
 import { openSidebarPage, viewState } from '../helpers/sidebar-page.ts';
-import { until } from './wm-harness.ts';
+import { until } from '../helpers/platform.ts';
 
 test('on the real host the gate follows the accounts and the open tab', async () => {
   type Prepare = (store: AuthStorage, shop: string) => Promise<unknown>;

@@ -4,7 +4,7 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { inPage, startTestApp } from '../helpers/app.ts';
 import { clickOn, openSidebarPage, textOf, typeInto, viewState } from '../helpers/sidebar-page.ts';
-import { until } from './wm-harness.ts';
+import { until } from '../helpers/platform.ts';
 
 test('on the real host: sign-in failures, operator connect opening its e-shop, the Shoptet gate, log-out and admin sign-in', async () => {
   const app = await startTestApp();

@@ -8,24 +8,14 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { makeAuthRequests, type AuthRequests } from '../../app/main/auth-requests.ts';
 import { createAuthStorage } from '../../app/main/auth-storage.ts';
 import { callVorlix } from '../../app/main/chrome-ipc.ts';
-import type { SecretStore } from '../../app/platform/secret-store.ts';
 import { KV_EVENTS } from '../../app/preload/kv-contract.ts';
 import { VorlixClient } from '../../shared/api/vorlix-client.ts';
 import { startBackend, type BackendOptions, type RunningBackend } from '../../dev/backend/server.ts';
+import { noSecrets } from './secrets.ts';
 
 const DIST = join(import.meta.dirname, '../../dist');
 export const SIDEBAR_URL = 'https://app.vorlix.invalid/renderer/app.html';
 const TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css' };
-
-const noSecrets: SecretStore = {
-  isAvailable: () => false,
-  encryptString: () => {
-    throw new Error('unavailable');
-  },
-  decryptString: () => {
-    throw new Error('unavailable');
-  },
-};
 
 export interface Tab {
   id: string;

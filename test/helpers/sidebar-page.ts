@@ -1,7 +1,7 @@
 // Driving the sidebar page on the whole host (test/helpers/app.ts) through its page view.
 import type { PageView } from '../../app/platform/index.ts';
 import { inPage, type TestApp } from './app.ts';
-import { until } from '../e2e/wm-harness.ts';
+import { until } from './platform.ts';
 
 const SIDEBAR = 'https://app.vorlix.invalid/renderer/app.html';
 
