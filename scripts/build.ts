@@ -13,6 +13,8 @@ const BUNDLES: Record<string, string> = {
   'preload/chrome.js': 'app/preload/chrome.ts',
   'preload/picker.js': 'app/preload/picker.ts',
   'preload/shoptet.js': 'app/preload/shoptet.ts',
+  'renderer/views/login.js': 'app/renderer/views/login.ts',
+  'renderer/app.js': 'app/renderer/app.ts',
 };
 
 export function buildPages(): void {
