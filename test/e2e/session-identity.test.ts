@@ -46,6 +46,8 @@ test('requests carry the identity; the full brand list only once the server aske
   assert.equal(asked['sec-ch-ua'], ua.secChUa());
 });
 
+// At document start the page has no root element yet: the patch goes in as soon as the parser
+// adds it, before the first script of the page's head.
 test("the page's own first script already reads the patched brand data", async () => {
   await view.loadURL(`${origin}${IDENTITY_PROBE_PATH}`);
   const early = await view.executeJavaScript<{ userAgent: string; brands: unknown; patched: boolean }>('window.__identityAtFirstScript');
