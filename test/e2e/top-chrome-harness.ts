@@ -1,4 +1,7 @@
 // Reading and driving the top chrome page of a running test app.
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { buildSync } from 'esbuild';
 import type { PageView } from '../../app/platform/index.ts';
 import { inPage, type TestApp } from '../helpers/app.ts';
 import { until } from './wm-harness.ts';
@@ -45,4 +48,16 @@ export async function chromeReady(view: PageView): Promise<void> {
 
 export function text(view: PageView, selector: string): Promise<string> {
   return inPage<string>(view, `document.querySelector(${JSON.stringify(selector)})?.textContent ?? null`);
+}
+
+const ROOT = join(import.meta.dirname, '..', '..');
+
+/** The top chrome page's markup without its script, for a fixture page. */
+export function chromeMarkup(): string {
+  return readFileSync(join(ROOT, 'app', 'renderer', 'static', 'top-chrome.html'), 'utf8').replace(/<script[^>]*><\/script>/, '');
+}
+
+/** One page module bundled for a fixture page, its exports under `globalName`. */
+export function pageBundle(entry: string, globalName: string): string {
+  return buildSync({ entryPoints: [join(ROOT, entry)], bundle: true, write: false, format: 'iife', globalName, platform: 'browser', target: 'chrome120' }).outputFiles[0].text;
 }

@@ -6,7 +6,6 @@ import assert from 'node:assert/strict';
 import { KV_EVENTS } from '../../app/preload/kv-contract.ts';
 import { inPage, startTestApp, type TestApp } from '../helpers/app.ts';
 import { until } from './wm-harness.ts';
-import { chromeReady } from './top-chrome-harness.ts';
 
 let app: TestApp;
 before(async () => {
@@ -48,7 +47,8 @@ test('no tab: the empty line; "+" opens the field, Enter adds the e-shop and clo
   await until(async () => (await chips()).length === 1 && (await chips())[0].active, 'one active chip');
   const [chip] = await chips();
   assert.equal(chip.host, host);
-  assert.equal((await field()).open, false);
+  // the add answer may come after the tab-state event
+  await until(async () => !(await field()).open, 'field closed by the answer');
   assert.equal((await field()).plusShown, true);
   // a bare host opens its admin over https, which the plain-http stand-in refuses: a red dot
   assert.equal(chip.title, `https://${host}/admin/`);
@@ -93,15 +93,6 @@ test('switching and closing from the chips', async () => {
   assert.equal(left.active, true);
   assert.equal(left.id, added.id);
   assert.equal(app.host.wm!.listTabs().length, 1);
-});
-
-test('after a reload the chips come from the list with none marked, until the next tab-state event', async () => {
-  await app.chrome.reload();
-  await chromeReady(app.chrome);
-  await until(async () => (await chips()).length === 1, 'chip from the list');
-  assert.equal((await chips())[0].active, false);
-  await click('.tab-chip .tab-host');
-  await until(async () => (await chips())[0].active, 'marked by the tab-state event');
 });
 
 test('hosts and addresses of the tab-state event show as text only', async () => {

@@ -3,24 +3,13 @@
 // earlier pass, the carrier left alone while nobody is signed in.
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
-import { buildSync } from 'esbuild';
 import type { Browser, Page } from 'playwright-core';
 import { fixturePage, launchBrowser } from '../helpers/page-fixture.ts';
 import { sleep, until } from './wm-harness.ts';
+import { chromeMarkup, pageBundle } from './top-chrome-harness.ts';
 
-const root = join(import.meta.dirname, '..', '..');
-const markup = readFileSync(join(root, 'app', 'renderer', 'static', 'top-chrome.html'), 'utf8').replace(/<script[^>]*><\/script>/, '');
-const bundle = buildSync({
-  entryPoints: [join(root, 'app', 'renderer', 'views', 'top-bar.ts')],
-  bundle: true,
-  write: false,
-  format: 'iife',
-  globalName: 'TopBarModule',
-  platform: 'browser',
-  target: 'chrome120',
-}).outputFiles[0].text;
+const markup = chromeMarkup();
+const bundle = pageBundle('app/renderer/views/top-bar.ts', 'TopBarModule');
 
 // Counts every request; the status sync pass never answers, product sync answers 0 products.
 const FAKE_KV = `
