@@ -61,6 +61,13 @@ test('hot zone shows after 200 ms even when left meanwhile; leaving the chrome h
   );
   assert.equal((await attrs()).overlay, 'true');
 
+  // leaving upwards through the hot zone: its entry cancels the pending hide
+  await inPage(
+    app.chrome,
+    `new Promise((done) => { document.getElementById('chrome-bars').dispatchEvent(new MouseEvent('mouseleave')); document.getElementById('chrome-hot-zone').dispatchEvent(new MouseEvent('mouseenter')); setTimeout(done, 600); })`,
+  );
+  assert.equal((await attrs()).overlay, 'true');
+
   const left = await mouse('chrome-bars', 'mouseleave');
   const gone = await overlayAt('false', left);
   assert.ok(gone - left >= 390, `hidden after ${gone - left} ms`);
@@ -99,7 +106,7 @@ test('a red indicator shows the chrome with the alarm line; it goes when none is
   await until(async () => (await attrs()).alarm === 'false', 'alarm cleared');
 });
 
-test('turning auto-hide off from the host unpins and shows no alarm line', async () => {
+test('turning auto-hide off from the host unpins and shows no alarm line; on again starts out of sight', async () => {
   await click('btn-chrome-pin');
   await until(async () => (await attrs()).pinPressed, 'pinned');
   // the menu's toggle goes through the same host request and event
@@ -111,6 +118,13 @@ test('turning auto-hide off from the host unpins and shows no alarm line', async
   await sleep(100);
   assert.equal((await attrs()).alarm, 'false');
   await inPage(app.chrome, `document.getElementById('status-kelvra').classList.remove('err')`);
+
+  // on again: out of sight and unpinned
+  await click('chk-chrome-hide');
+  await until(() => chromeHeight() === 6, 'strip again');
+  assert.deepEqual(await attrs(), { hidden: 'true', overlay: 'false', alarm: 'false', pinPressed: false, pinDisabled: false, pinTip: 'Pin chrome (keep visible while hovering)', checked: true });
+  await click('chk-chrome-hide');
+  await until(async () => (await attrs()).hidden === 'false', 'auto-hide off for the next test');
 });
 
 test('the language picker: Auto first, then the four languages; a pick switches through the host', async () => {

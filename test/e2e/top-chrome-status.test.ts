@@ -1,9 +1,10 @@
 // The top bar's status indicators over the real host and backend stand-in: the first ping, the
-// carrier probe on sign-in and its slow threshold, the Shoptet indicator of the active tab.
+// carrier probe on sign-in and its slow threshold, the Shoptet indicator of the active tab, and
+// a tab closed from its chip that keeps its Shoptet login.
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { startTestApp, type TestApp } from '../helpers/app.ts';
-import { signIn } from './wm-harness.ts';
+import { inPage, startTestApp, type TestApp } from '../helpers/app.ts';
+import { signIn, until } from './wm-harness.ts';
 import { chromeReady, pill, pillBecomes, signInAdmin, signOut } from './top-chrome-harness.ts';
 
 let app: TestApp;
@@ -49,5 +50,14 @@ test('the Shoptet indicator follows the active tab: ready, then its host once lo
   const origin = app.shoptet.url;
   await app.host.wm!.addTab(origin);
   await signIn(app.host.wm!.activeTab()!.view, origin);
+  await pillBecomes(app.chrome, 'status-shoptet', 'ok', `Shoptet: ${new URL(origin).host}`);
+});
+
+test('closing the tab from its chip keeps the Shoptet login: added again, it lands in the admin', async () => {
+  const origin = app.shoptet.url;
+  await inPage(app.chrome, `document.querySelector('.tab-chip .tab-close').click()`);
+  await until(() => app.host.wm!.listTabs().length === 0, 'tab closed');
+  await inPage(app.chrome, `(() => { document.getElementById('btn-tab-add').click(); document.getElementById('tab-add-input').value = ${JSON.stringify(origin)}; document.getElementById('tab-add-form').requestSubmit(); })()`);
+  await until(() => app.host.wm!.activeTab()?.view.getURL() === `${origin}/admin/`, 'admin page without a sign-in');
   await pillBecomes(app.chrome, 'status-shoptet', 'ok', `Shoptet: ${new URL(origin).host}`);
 });
