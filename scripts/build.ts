@@ -34,6 +34,4 @@ export function buildPages(): void {
   }
   const statics = join(root, 'app', 'renderer', 'static');
   if (existsSync(statics)) cpSync(statics, join(DIST, 'renderer'), { recursive: true });
-  // Stand-in own pages that show their name, until the real pages replace them.
-  cpSync(join(root, 'app', 'renderer', 'placeholder'), join(DIST, 'renderer', 'placeholder'), { recursive: true });
 }

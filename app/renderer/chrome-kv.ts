@@ -38,15 +38,6 @@ export function tr(kv: Pick<ChromeKv, 'i18n'> | null | undefined, key: string, f
   return typeof text === 'string' && text && text !== key ? text : fallback;
 }
 
-/** Host with port of an address; empty when it does not parse. */
-export function hostOfUrl(url: unknown): string {
-  try {
-    return new URL(String(url ?? '')).host;
-  } catch {
-    return '';
-  }
-}
-
 export function messageOf(err: unknown): string {
   return err instanceof Error ? err.message : String(err ?? '');
 }

@@ -2,7 +2,8 @@
 // reload and printer buttons; starts the top bar, the tab bar and auto-hide, and feeds the top
 // bar with the account and Shoptet login state.
 import { DASHBOARD_URL } from '../../shared/constants/index.ts';
-import { hostOfUrl, pageKv, tr, type ChromeKv } from './chrome-kv.ts';
+import { pageKv, tr, type ChromeKv } from './chrome-kv.ts';
+import { hostOf } from './dom.ts';
 import { languageOptions, versionLabel } from './chrome-language.ts';
 import { createChromeMode } from './views/chrome-mode.ts';
 import { createTabBar } from './views/tab-bar.ts';
@@ -84,12 +85,12 @@ function feedAccounts(kv: ChromeKv, topBar: TopBar): void {
 function feedShoptet(kv: ChromeKv, topBar: TopBar): void {
   kv.shoptet.onAuthState((payload) => {
     const state = (payload ?? {}) as { loggedIn?: unknown; url?: unknown; reachable?: unknown };
-    topBar.setShoptet(Boolean(state.loggedIn), hostOfUrl(state.url), state.reachable !== false);
+    topBar.setShoptet(Boolean(state.loggedIn), hostOf(typeof state.url === 'string' ? state.url : ''), state.reachable !== false);
   });
   (async () => {
     const loggedIn = await kv.shoptet.isLoggedIn();
     const context = (await kv.shoptet.context()) as { url?: unknown } | null;
-    topBar.setShoptet(Boolean(loggedIn), hostOfUrl(context?.url), true);
+    topBar.setShoptet(Boolean(loggedIn), hostOf(typeof context?.url === 'string' ? context.url : ''), true);
   })().catch(() => undefined);
 }
 

@@ -3,7 +3,8 @@
 import type { Project } from '../../../shared/api/types.ts';
 import { DASHBOARD_URL } from '../../../shared/constants/index.ts';
 import { findProjectByHost } from '../../../shared/shoptet/projects.ts';
-import { hostOfUrl, messageOf, tr, type ChromeKv } from '../chrome-kv.ts';
+import { messageOf, tr, type ChromeKv } from '../chrome-kv.ts';
+import { hostOf } from '../dom.ts';
 import { backendPill, carrierPill, carrierSignals, shoptetPill, type PillPaint } from '../chrome-status.ts';
 import { divisionAddress, divisionIdOf, senderDialogContext, senderTooltip, syncTooltip, type Lookup } from '../chrome-sender.ts';
 
@@ -96,7 +97,7 @@ export function createTopBar(kv: ChromeKv, doc: Document, timing: TopBarTiming =
     } catch {
       return null;
     }
-    if (!hostOfUrl(url)) return null;
+    if (!hostOf(url)) return null;
     try {
       const list = await kv.vorlix.call('listProjects');
       return Array.isArray(list) ? findProjectByHost(list as Project[], url) : null;
