@@ -1,15 +1,17 @@
 // The tab bar over the real host: chips from the tab-state event, the add field (with the host's
-// refusal), switching and closing from the chips, the menu's new-tab request, hosts and
-// addresses shown as text only.
+// refusal), switching and closing from the chips, the menu's new-tab request, account badges
+// once two accounts are listed, outside values shown as text only.
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { KV_EVENTS } from '../../app/preload/kv-contract.ts';
 import { inPage, startTestApp, type TestApp } from '../helpers/app.ts';
-import { until } from './wm-harness.ts';
+import { sleep, until } from './wm-harness.ts';
+import { signInAdmin } from './top-chrome-harness.ts';
 
 let app: TestApp;
+const BOSS = '<b>Boss</b> & Co';
 before(async () => {
-  app = await startTestApp();
+  app = await startTestApp({ backend: { admins: [{ id: 'u1', login: 'demo', email: 'demo@vorlix.test', name: BOSS, password: 'demo' }] } });
 });
 after(() => app.close());
 
@@ -103,4 +105,26 @@ test('hosts and addresses of the tab-state event show as text only', async () =>
   assert.deepEqual(await chips(), [{ id: 't99', host, title: url, active: true }]);
   assert.equal(await inPage(app.chrome, `document.querySelectorAll('#tab-list img, #tab-list b').length`), 0);
   assert.equal(await inPage(app.chrome, 'window.__hit ?? null'), null);
+});
+
+test('with one account no badge; a second account brings badges to the chips of bound e-shops', async () => {
+  const hostA = new URL(app.shoptet.url).host;
+  const hostB = new URL(app.shoptet.url.replace('127.0.0.1', 'localhost')).host;
+  await app.host.wm!.addTab(app.shoptet.url);
+  await until(async () => (await chips()).length === 2, 'both tabs drawn');
+  const badges = () =>
+    inPage<Record<string, [string, string] | null>>(
+      app.chrome,
+      `Object.fromEntries([...document.querySelectorAll('.tab-chip')].map((c) => { const b = c.querySelector('.tab-badge'); return [c.querySelector('.tab-host').textContent, b ? [b.textContent, b.title] : null]; }))`,
+    );
+  await signInAdmin(app);
+  await inPage(app.sidebar, `kv.auth.bindEshop(${JSON.stringify(hostA)}, { accountId: 'admin:u1' })`);
+  await until(async () => (await inPage<number>(app.sidebar, 'kv.auth.load().then((v) => v.accounts.length)')) === 1, 'one account');
+  await sleep(200);
+  assert.deepEqual(await badges(), { [hostB]: null, [hostA]: null });
+
+  await inPage(app.sidebar, `kv.auth.save({ projectTokens: { ${JSON.stringify(hostB)}: 'op-token' } })`);
+  await until(async () => (await badges())[hostA] !== null, 'badges after the second account');
+  assert.deepEqual(await badges(), { [hostB]: [hostB, `Vorlix account: ${hostB}`], [hostA]: [BOSS, `Vorlix account: ${BOSS}`] });
+  assert.equal(await inPage(app.chrome, `document.querySelectorAll('#tab-list b').length`), 0);
 });
