@@ -61,3 +61,15 @@ export function chromeMarkup(): string {
 export function pageBundle(entry: string, globalName: string): string {
   return buildSync({ entryPoints: [join(ROOT, entry)], bundle: true, write: false, format: 'iife', globalName, platform: 'browser', target: 'chrome120' }).outputFiles[0].text;
 }
+
+/** From now on, keeps every uncaught error and unhandled rejection of the page. */
+export function watchUncaught(view: PageView): Promise<unknown> {
+  return inPage(
+    view,
+    `(() => { window.__uncaught = []; addEventListener('error', (e) => __uncaught.push(String(e.message))); addEventListener('unhandledrejection', (e) => __uncaught.push(String(e.reason))); })()`,
+  );
+}
+
+export function uncaught(view: PageView): Promise<string[]> {
+  return inPage<string[]>(view, 'window.__uncaught');
+}

@@ -6,7 +6,8 @@ import assert from 'node:assert/strict';
 import { KV_EVENTS } from '../../app/preload/kv-contract.ts';
 import { DASHBOARD_URL } from '../../shared/constants/index.ts';
 import { inPage, startTestApp, type TestApp } from '../helpers/app.ts';
-import { until } from './wm-harness.ts';
+import { sleep, until } from './wm-harness.ts';
+import { uncaught, watchUncaught } from './top-chrome-harness.ts';
 
 let app: TestApp;
 const opened: string[] = [];
@@ -21,6 +22,7 @@ before(async () => {
       return 1;
     },
   });
+  await watchUncaught(app.chrome);
 });
 after(() => app.close());
 
@@ -85,4 +87,10 @@ test('a language change cancelled in the confirmation puts the picker back on th
   await until(async () => (await inPage(app.chrome, `document.getElementById('lang-select').value`)) === '', 'back on Auto');
   assert.equal(asked.length, 1);
   assert.equal(await inPage(app.chrome, 'kv.i18n.override'), null);
+});
+
+test('the printer button asks for the roles menu; a request the host cannot answer throws nothing', async () => {
+  await inPage(app.chrome, `document.getElementById('btn-change-printer').click()`);
+  await sleep(300);
+  assert.deepEqual(await uncaught(app.chrome), []);
 });

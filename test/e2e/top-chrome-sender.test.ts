@@ -5,13 +5,14 @@ import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { inPage, startTestApp, type TestApp } from '../helpers/app.ts';
 import { sleep, until } from './wm-harness.ts';
-import { signInAdmin } from './top-chrome-harness.ts';
+import { signInAdmin, uncaught, watchUncaught } from './top-chrome-harness.ts';
 
 let app: TestApp;
 let projectId: number | string;
 let host: string;
 before(async () => {
   app = await startTestApp();
+  await watchUncaught(app.chrome);
   // a named host: a dotted name ending in a number is no valid host for the page's URL parser
   const origin = app.shoptet.url.replace('127.0.0.1', 'localhost');
   host = new URL(origin).host;
@@ -91,4 +92,8 @@ test('a product sync the host cannot run shows the error text for 3 s, ignoring 
   assert.equal((await bar()).sync.text, await t('topbar.syncProducts.error'));
   await until(async () => !(await bar()).sync.disabled, 'enabled again', 5000);
   await until(async () => (await bar()).sync.text === (await t('topbar.syncProducts.btn')), 'button text restored');
+});
+
+test('nothing above threw uncaught in the page', async () => {
+  assert.deepEqual(await uncaught(app.chrome), []);
 });
