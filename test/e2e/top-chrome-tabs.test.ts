@@ -22,11 +22,8 @@ interface Chip {
   active: boolean;
 }
 
-const chips = () =>
-  inPage<Chip[]>(
-    app.chrome,
-    `[...document.querySelectorAll('#tab-list .tab-chip')].map((c) => ({ id: c.dataset.tabId, host: c.querySelector('.tab-host').textContent, title: c.title, active: c.classList.contains('active') }))`,
-  );
+const CHIPS = `[...document.querySelectorAll('#tab-list .tab-chip')].map((c) => ({ id: c.dataset.tabId, host: c.querySelector('.tab-host').textContent, title: c.title, active: c.classList.contains('active') }))`;
+const chips = () => inPage<Chip[]>(app.chrome, CHIPS);
 
 const field = () =>
   inPage<{ open: boolean; plusShown: boolean; value: string; error: boolean; focused: boolean }>(
@@ -100,10 +97,15 @@ test('switching and closing from the chips', async () => {
 test('hosts and addresses of the tab-state event show as text only', async () => {
   const host = '<img src=x onerror="window.__hit=1">';
   const url = `https://x.cz/?q="><b>bold</b>&'`;
+  // snapshot right after the tab bar drew this event (listeners run in the order they came),
+  // before a real tab-state event of the host can replace it
+  await inPage(
+    app.chrome,
+    `(() => { const off = kv.tabs.onState((p) => { if (p.activeTabId !== 't99') return; off(); window.__drawn = { chips: ${CHIPS}, markup: document.querySelectorAll('#tab-list img, #tab-list b').length }; }); })()`,
+  );
   app.chrome.send(KV_EVENTS.tabsState, { tabs: [{ id: 't99', host, url, loggedIn: false, reachable: true }], activeTabId: 't99' });
-  await until(async () => (await chips())[0]?.id === 't99', 'the event drawn');
-  assert.deepEqual(await chips(), [{ id: 't99', host, title: url, active: true }]);
-  assert.equal(await inPage(app.chrome, `document.querySelectorAll('#tab-list img, #tab-list b').length`), 0);
+  const drawn = await until(() => inPage<{ chips: Chip[]; markup: number } | null>(app.chrome, 'window.__drawn ?? null'), 'the event drawn');
+  assert.deepEqual(drawn, { chips: [{ id: 't99', host, title: url, active: true }], markup: 0 });
   assert.equal(await inPage(app.chrome, 'window.__hit ?? null'), null);
 });
 
