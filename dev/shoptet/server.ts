@@ -4,7 +4,7 @@ import { randomBytes } from 'node:crypto';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { demoOrders, type StandInOrder } from './orders.ts';
-import { ADMIN_SLUGS, LOGOUT_PATH, adminHomePage, escapeHtml, orderDetailPage, ordersListPage, page } from './pages.ts';
+import { ADMIN_SLUGS, LOGOUT_PATH, SHIPPING_EDITOR_PATH, adminHomePage, escapeHtml, orderDetailPage, ordersListPage, page, shippingEditorPage } from './pages.ts';
 
 export const SESSION_COOKIE = 'PHPSESSID';
 export const LOGIN_PATH = '/admin/login/';
@@ -74,6 +74,10 @@ function redirect(res: ServerResponse, location: string, headers: Record<string,
 function adminPage(url: URL, orders: StandInOrder[], options: ShoptetOptions): { status: number; body: string } {
   const path = url.pathname.replace(/\/?$/, '/');
   const byId = () => orders.find((o) => o.id === url.searchParams.get('id'));
+  if (path === SHIPPING_EDITOR_PATH) {
+    const order = byId();
+    return order ? { status: 200, body: shippingEditorPage(order) } : { status: 404, body: page('Nenalezeno', '<h1>Objednávka nenalezena</h1>') };
+  }
   for (const [lang, slugs] of Object.entries(ADMIN_SLUGS)) {
     const late = lang === 'de' ? options.listDrawLateMs : undefined;
     if (path === slugs.list || (lang === 'cs' && path === '/admin/orders/')) {
