@@ -12,6 +12,9 @@ const BUNDLES: Record<string, string> = {
   'shared/kv-wizard.js': 'shared/wizard/page.ts',
   'preload/chrome.js': 'app/preload/chrome.ts',
   'preload/picker.js': 'app/preload/picker.ts',
+  'preload/shoptet.js': 'app/preload/shoptet.ts',
+  'renderer/views/login.js': 'app/renderer/views/login.ts',
+  'renderer/app.js': 'app/renderer/app.ts',
 };
 
 export function buildPages(): void {

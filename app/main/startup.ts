@@ -12,14 +12,17 @@ import { makeAuthRequests } from './auth-requests.ts';
 import { createAuthStorage, type AuthStorage } from './auth-storage.ts';
 import { init as initUpdater, requestInstall } from './auto-updater.ts';
 import { backendMenu, switchBackend } from './backend-choice.ts';
-import { registerChromeIpc } from './chrome-ipc.ts';
+import { openExternalChecked, registerChromeIpc } from './chrome-ipc.ts';
+import { createChromeUa, type ChromeUa } from './chrome-ua.ts';
+import * as contentBlock from './content-block.ts';
 import { localeEnv, ownPageStartupSource, readGitShortSha } from './kv-boot.ts';
 import { changeLanguage } from './language-change.ts';
 import { buildMenu } from './menu.ts';
 import { chooseStart, initialUrlOf, persistOpenTabs, restoreAtStartup } from './open-tabs.ts';
 import { createGate, gatedRegistry } from './request-gate.ts';
+import { createSessionPersist, type CookieBumper } from './session-persist.ts';
 import * as settings from './settings.ts';
-import { register as registerShoptetBridge, type BridgeHandle } from './shoptet-bridge/index.ts';
+import { answerMissingBridgeMethods, register as registerShoptetBridge, type BridgeHandle } from './shoptet-bridge/index.ts';
 import { registerTabsRequests } from './tabs-requests.ts';
 import { makeVorlixClient } from './vorlix-client.ts';
 import { create as createWindowManager, normalizeUrl, type WindowManager } from './window-manager.ts';
@@ -33,10 +36,12 @@ export interface HostState {
   client: VorlixClient | null;
   bridge: BridgeHandle | null;
   updater: Updater | null;
+  /** Each tab's login-cookie keeper, by tab id; a closed tab's stays, as its profile keeps its cookies. */
+  readonly sessionPersistByTab: Map<string, CookieBumper>;
 }
 
 export function createHostState(externalBase: string): HostState {
-  return { externalBase, wm: null, client: null, bridge: null, updater: null };
+  return { externalBase, wm: null, client: null, bridge: null, updater: null, sessionPersistByTab: new Map() };
 }
 
 /** The own pages' synchronous request for their language: the stored choice, or null on Auto. */
@@ -51,22 +56,16 @@ export interface StartOptions {
   authStore?: AuthStorage;
 }
 
-const UA_PLATFORMS: Partial<Record<NodeJS.Platform, string>> = {
-  win32: 'Windows NT 10.0; Win64; x64',
-  darwin: 'Macintosh; Intel Mac OS X 10_15_7',
-};
-
-/** The user agent of the desktop browser of this version, as that browser itself reports it. */
-export function desktopUserAgent(browserVersion: string, os: NodeJS.Platform = process.platform): string {
-  const major = /^\d+/.exec(browserVersion)?.[0] ?? '0';
-  const system = UA_PLATFORMS[os] ?? 'X11; Linux x86_64';
-  return `Mozilla/5.0 (${system}) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/${major}.0.0.0 Safari/537.36`;
-}
-
 async function ownPageStartupScript(platform: Platform): Promise<string> {
   const bundle = await readFile(join(PAGES_ROOT, 'preload', 'chrome.js'), 'utf8');
   const gitSha = await readGitShortSha(APP_DIR, (file, args, options) => platform.runProgram(file, args, options));
   return ownPageStartupSource(bundle, { version: appVersion(), gitSha, localeEnv: localeEnv() });
+}
+
+/** The e-shop pages' start-up script: the identity patch's text, then the page-bridge bundle. */
+async function shoptetPageStartupScript(ua: ChromeUa): Promise<string> {
+  const bundle = await readFile(join(PAGES_ROOT, 'preload', 'shoptet.js'), 'utf8');
+  return `var __KV_UA_PATCH = ${JSON.stringify(ua.buildUaDataPatchSource())};\n${bundle}`;
 }
 
 function ignoring(step: () => unknown): void {
@@ -98,8 +97,9 @@ function tellStoreKeptAside(platform: Platform, wm: WindowManager, kept: string)
 export async function startApp(host: HostState, options: StartOptions): Promise<void> {
   const { platform } = options;
   const env = options.env ?? process.env;
+  const ua = createChromeUa(platform.browserVersion());
   // Set before the first view is made, so every page without an identity of its own gets it.
-  platform.setDefaultUserAgent(desktopUserAgent(platform.browserVersion()));
+  platform.setDefaultUserAgent(ua.build());
   const gate = createGate();
   const registries = { pageApi: gatedRegistry(platform.messaging.pageApi, gate), bridge: gatedRegistry(platform.messaging.bridge, gate) };
   const store = options.authStore ?? createAuthStorage({ file: join(platform.userDataDir, 'auth.json'), secrets: createSecretStore() });
@@ -118,11 +118,15 @@ export async function startApp(host: HostState, options: StartOptions): Promise<
   const keptAside = await setAsideUnreadableStore(store);
   const flags = (await store.load()).flags;
   const start = chooseStart(flags, env.KV_SHOPTET_URL?.trim() || null);
+  const sessionPersist = createSessionPersist({ byTab: host.sessionPersistByTab, stayLoggedIn: flags.shoptetStayLoggedIn === true, store });
   const wm = await createWindowManager({
     platform,
     ownStartupSource: await ownPageStartupScript(platform),
-    shoptetStartupSource: '',
+    shoptetStartupSource: await shoptetPageStartupScript(ua),
     initialUrl: initialUrlOf(start),
+    onTabCreated: sessionPersist.ensureSessionPersistForTab,
+    prepareProfile: (profile) => ua.applyTo(profile),
+    onTabLoaded: (tab) => contentBlock.applyTo(tab.view),
   });
   host.wm = wm;
   await restoreAtStartup(wm, store, flags, start);
@@ -130,7 +134,13 @@ export async function startApp(host: HostState, options: StartOptions): Promise<
   const bridge = registerShoptetBridge({ registries, wm, client, settings, authStore: store });
   host.bridge = bridge;
 
+  const openExternal = (url: string) => platform.ui.openExternal(url);
+  registries.bridge.handle('openExternal', (_sender, url) => openExternalChecked(openExternal, url));
+  answerMissingBridgeMethods(registries.bridge);
+
   const { pageApi } = registries;
+  pageApi.handle('session.getStayLoggedIn', () => sessionPersist.getStayLoggedIn());
+  pageApi.handle('session.setStayLoggedIn', (_sender, enabled) => sessionPersist.setStayLoggedIn(enabled));
   pageApi.handle('i18n.setLocale', (_sender, code) => changeLanguage(code, { wm, ui: platform.ui, env }));
   pageApi.handle('update.install', () => requestInstall(host.updater));
   registerTabsRequests(pageApi, wm, store);
@@ -144,7 +154,7 @@ export async function startApp(host: HostState, options: StartOptions): Promise<
     }),
     client,
     settings,
-    openExternal: (url) => platform.ui.openExternal(url),
+    openExternal,
     normalizeUrl,
     persistOpenTabs: () => persistOpenTabs(wm, store),
     saveLastShoptetUrl: async (url) => void (await store.save({ flags: { lastShoptetUrl: url } })),

@@ -53,7 +53,7 @@ export interface TabsState {
 
 export type TabCreatedListener = (tab: TabRecord) => void;
 
-export const SIDEBAR_PAGE_URL = `${OWN_ORIGIN}/renderer/placeholder/sidebar.html`;
+export const SIDEBAR_PAGE_URL = `${OWN_ORIGIN}/renderer/app.html`;
 export const TOP_CHROME_PAGE_URL = `${OWN_ORIGIN}/renderer/placeholder/top-chrome.html`;
 
 export const INITIAL_WIDTH = 1500;

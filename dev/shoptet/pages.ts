@@ -124,3 +124,34 @@ export function orderDetailPage(order: StandInOrder, lang = 'cs'): string {
     lang,
   );
 }
+
+/** Shoptet's system messages: a trial promotion that links to the purchase page and a payment alert. */
+export function systemMessagesPage(): string {
+  const message = (text: string, link: string) =>
+    `<div class="systemMessage__wrapper"><div class="systemMessage systemMessage--alert">${text} <a href="${link}">Více</a></div></div>`;
+  return adminFrame(
+    'Přehled',
+    '<h1>Přehled</h1>' +
+      message('Zkušební období končí za 5 dní.', 'https://www.shoptet.cz/purchase-shoptet/?tariff=premium') +
+      message('Platba za službu se nezdařila.', '/admin/billing/') +
+      '<iframe id="userpilot-resource-centre" title="onboarding" srcdoc="<p>onboarding</p>"></iframe>' +
+      '<div id="userpilot-checklist">Checklist</div>',
+  );
+}
+
+/** A page whose first script notes what a script of the page itself reads of the browser identity. */
+export function identityProbePage(): string {
+  const probe = `<script>
+(function () {
+  var data = navigator.userAgentData;
+  var proto = data && Object.getPrototypeOf(data);
+  var own = function (name) { var d = proto && Object.getOwnPropertyDescriptor(proto, name); return d ? String(d.get || d.value) : ''; };
+  window.__identityAtFirstScript = {
+    userAgent: navigator.userAgent,
+    brands: data ? data.brands : null,
+    patched: own('brands').indexOf('[native code]') < 0 && own('getHighEntropyValues').indexOf('[native code]') < 0
+  };
+})();
+</script>`;
+  return `<!doctype html><html lang="cs"><head><meta charset="utf-8"><title>Obchod</title>${probe}</head><body><h1>Obchod</h1></body></html>`;
+}

@@ -4,11 +4,30 @@ import { randomBytes } from 'node:crypto';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { demoOrders, type StandInOrder } from './orders.ts';
-import { ADMIN_SLUGS, LOGOUT_PATH, SHIPPING_EDITOR_PATH, adminHomePage, escapeHtml, orderDetailPage, ordersListPage, page, shippingEditorPage } from './pages.ts';
+import type { IncomingHttpHeaders } from 'node:http';
+import {
+  ADMIN_SLUGS,
+  LOGOUT_PATH,
+  SHIPPING_EDITOR_PATH,
+  adminHomePage,
+  escapeHtml,
+  identityProbePage,
+  orderDetailPage,
+  ordersListPage,
+  page,
+  shippingEditorPage,
+  systemMessagesPage,
+} from './pages.ts';
 
 export const SESSION_COOKIE = 'PHPSESSID';
 export const LOGIN_PATH = '/admin/login/';
 export const ADMIN_HOME = '/admin/';
+/** An admin page with Shoptet's system messages and an outside onboarding widget. */
+export const SYSTEM_MESSAGES_PATH = '/admin/prehled/';
+/** A storefront page whose own first script reads the browser identity. */
+export const IDENTITY_PROBE_PATH = '/identity/';
+/** Answers the request's headers; with `?ask=full-version-list` it asks for the full brand list. */
+export const HEADERS_PATH = '/headers/';
 
 export interface ShoptetOptions {
   port?: number;
@@ -23,6 +42,8 @@ export interface RunningShoptet {
   url: string;
   /** The e-shop's orders; tests may change them. */
   orders: StandInOrder[];
+  /** Every request heard, in order: method, path with query, headers. */
+  heard: Array<{ method: string; path: string; headers: IncomingHttpHeaders }>;
   close(): Promise<void>;
 }
 
@@ -80,6 +101,7 @@ function adminPage(url: URL, orders: StandInOrder[], options: ShoptetOptions): {
   }
   for (const [lang, slugs] of Object.entries(ADMIN_SLUGS)) {
     const late = lang === 'de' ? options.listDrawLateMs : undefined;
+    if (path === SYSTEM_MESSAGES_PATH) return { status: 200, body: systemMessagesPage() };
     if (path === slugs.list || (lang === 'cs' && path === '/admin/orders/')) {
       return { status: 200, body: ordersListPage(orders, slugs.detail, { drawLateMs: late, lang }) };
     }
@@ -96,8 +118,19 @@ export async function startShoptet(options: ShoptetOptions = {}): Promise<Runnin
   const sessions = new Set<string>();
   const signedIn = (req: IncomingMessage) => sessions.has(cookieValue(req, SESSION_COOKIE) ?? '');
 
+  const heard: RunningShoptet['heard'] = [];
+
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const url = new URL(req.url ?? '/', 'http://stand-in');
+    heard.push({ method: req.method ?? 'GET', path: url.pathname + url.search, headers: req.headers });
+    if (heard.length > 1000) heard.shift();
+    if (url.pathname === HEADERS_PATH) {
+      const ask = url.searchParams.get('ask') === 'full-version-list' ? { 'accept-ch': 'Sec-CH-UA-Full-Version-List' } : {};
+      res.writeHead(200, { 'content-type': 'application/json', 'cache-control': 'no-store', ...ask });
+      res.end(JSON.stringify(req.headers));
+      return;
+    }
+    if (url.pathname === IDENTITY_PROBE_PATH) return html(res, 200, identityProbePage());
     if (url.pathname === LOGIN_PATH) {
       if (req.method === 'POST') {
         const form = await readForm(req);
@@ -136,6 +169,7 @@ export async function startShoptet(options: ShoptetOptions = {}): Promise<Runnin
   return {
     url: `http://${host}:${port}`,
     orders,
+    heard,
     close: () =>
       new Promise<void>((resolve) => {
         server.closeAllConnections();

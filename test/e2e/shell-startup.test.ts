@@ -7,7 +7,8 @@ import { readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { createPlatform, type MessageBoxOptions, type PageView } from '../../app/platform/index.ts';
-import { createHostState, desktopUserAgent, registerLocaleRequest, startApp } from '../../app/main/startup.ts';
+import { createHostState, registerLocaleRequest, startApp } from '../../app/main/startup.ts';
+import { createChromeUa } from '../../app/main/chrome-ua.ts';
 import { authStore, tempDir, until } from './wm-harness.ts';
 
 const DIST = join(import.meta.dirname, '..', '..', 'dist');
@@ -48,7 +49,7 @@ test('the start-up on the real host layer', async (t) => {
     assert.equal(wm.activeTab()?.host, 'b.test');
     const tab = wm.activeTab()!;
     await until(() => tab.view.executeJavaScript('navigator.userAgent').catch(() => ''), 'the tab page');
-    assert.equal(await tab.view.executeJavaScript('navigator.userAgent'), desktopUserAgent(platform.browserVersion()));
+    assert.equal(await tab.view.executeJavaScript('navigator.userAgent'), createChromeUa(platform.browserVersion()).build());
     assert.equal(await sidebar.executeJavaScript('kv.i18n.override'), null);
   });
 

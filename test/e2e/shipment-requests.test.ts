@@ -7,7 +7,6 @@ import { VorlixClient } from '../../shared/api/vorlix-client.ts';
 import type { Project } from '../../shared/api/types.ts';
 import { demoOrders, type StandInOrder } from '../../dev/shoptet/orders.ts';
 import { startTestApp, type TestApp } from '../helpers/app.ts';
-import { openView } from '../helpers/platform.ts';
 import { signIn } from './wm-harness.ts';
 
 const base = demoOrders()[0];
@@ -28,12 +27,7 @@ const ORDERS: StandInOrder[] = [
 
 let app: TestApp;
 let view: PageView;
-let caller: PageView;
 let project: Project;
-
-// Until the e-shop tabs carry the page bridge, a page on the e-shop's host with the bridge
-// transport stands in for the tab's scripts; the requests act on the active tab all the same.
-const CALLER = 'window.__kvAsk = (channel, args) => vorlixTransport.request(channel, ...args);';
 
 before(async () => {
   app = await startTestApp({
@@ -66,8 +60,6 @@ before(async () => {
   await app.host.wm!.addTab(`${app.shoptet.url}/admin/`);
   view = app.host.wm!.activeTab()!.view;
   await signIn(view, app.shoptet.url);
-  const host = new URL(app.shoptet.url).host;
-  caller = await openView(app.platform, { profile: app.platform.profile('persist:bridge-caller'), startup: { kind: 'shoptet', host, source: CALLER }, url: `${app.shoptet.url}/admin/login/` });
 });
 after(() => app.close());
 beforeEach(() => {
@@ -78,9 +70,9 @@ beforeEach(() => {
   project.eshop_url = `${app.shoptet.url}/`;
 });
 
-/** Sends a page-bridge request as the e-shop's page scripts do. */
-function bridge<T = Record<string, unknown>>(channel: string, ...args: unknown[]): Promise<T> {
-  return caller.executeJavaScript<T>(`window.__kvAsk(${JSON.stringify(channel)}, ${JSON.stringify(args)})`);
+/** Calls a method of the tab's page bridge, as the e-shop's page scripts do. */
+function bridge<T = Record<string, unknown>>(method: string, ...args: unknown[]): Promise<T> {
+  return view.executeJavaScript<T>(`window.__kv_bridge[${JSON.stringify(method)}](...${JSON.stringify(args)})`);
 }
 
 const ref = (id: string, extra: Record<string, unknown> = {}) => ({ orderId: id, orderCode: `C${id}`, detailUrl: `/admin/objednavky-detail/?id=${id}`, ...extra });

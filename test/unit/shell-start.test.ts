@@ -2,17 +2,6 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { RequestHandler, RequestRegistry, Sender } from '../../app/platform/index.ts';
 import { createGate, gatedRegistry } from '../../app/main/request-gate.ts';
-import { desktopUserAgent } from '../../app/main/startup.ts';
-
-test('the desktop identity follows the browser version', () => {
-  assert.equal(
-    desktopUserAgent('131.0.6778.85', 'linux'),
-    'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/131.0.0.0 Safari/537.36',
-  );
-  assert.match(desktopUserAgent('140.1.2.3', 'win32'), /^Mozilla\/5\.0 \(Windows NT 10\.0; Win64; x64\) .* Chrome\/140\.0\.0\.0 /);
-  assert.match(desktopUserAgent('140.1.2.3', 'darwin'), /\(Macintosh; Intel Mac OS X 10_15_7\)/);
-  assert.doesNotMatch(desktopUserAgent('140.1.2.3'), /Headless/);
-});
 
 test('requests are held until the start-up has registered every handler', async () => {
   const handlers = new Map<string, RequestHandler>();

@@ -1,6 +1,7 @@
 // The Shoptet bridge: connects the e-shop tabs with the rest of the host. `register` wires its
 // requests (page API and page bridge) and hooks every tab's page events.
-import type { RequestHandler } from '../../platform/index.ts';
+import type { RequestHandler, RequestRegistry } from '../../platform/index.ts';
+import { bridgeChannels } from '../../preload/bridge-contract.ts';
 import { KV_EVENTS } from '../../preload/kv-contract.ts';
 import {
   isAdminPage,
@@ -76,6 +77,13 @@ function notAvailableYet(op: string): RequestHandler {
   return () => {
     throw new Error(`${op} is not available yet`);
   };
+}
+
+/** Every method of the page bridge that no module of this build answers. */
+export function answerMissingBridgeMethods(bridge: RequestRegistry): void {
+  for (const channel of bridgeChannels()) {
+    if (!bridge.hasHandler(channel)) bridge.handle(channel, notAvailableYet(channel));
+  }
 }
 
 function pageContext(wm: BridgeWindowManager) {

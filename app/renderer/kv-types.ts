@@ -1,0 +1,125 @@
+// What the sidebar page uses of the page API `kv` and of the records it answers.
+
+export type Unsubscribe = () => void;
+export type Params = Record<string, unknown>;
+
+export interface SessionExpiredNote {
+  login: string | null;
+  at: string;
+}
+
+export interface AccountSummary {
+  id: string;
+  type: 'admin' | 'operator';
+  label: string;
+}
+
+/** The account store's view; credentials arrive masked, only their presence counts here. */
+export interface AuthView {
+  token: string | null;
+  projectTokens: Record<string, string>;
+  flags: { sessionExpired?: SessionExpiredNote; [key: string]: unknown };
+  accounts: AccountSummary[];
+  /** E-shop records by host key (lower case, no leading "www."). */
+  eshops: Record<string, { accountId: string | null }>;
+  activeAccountId: string | null;
+}
+
+export interface HostAuthState {
+  hasAuth: boolean;
+  isAdmin: boolean;
+  isOperator: boolean;
+}
+
+export interface ShoptetAuthState {
+  loggedIn: boolean;
+  url: string;
+  reachable: boolean;
+}
+
+export interface ShoptetPageContext {
+  url: string;
+  origin: string;
+}
+
+export interface TabsState {
+  tabs: { id: string; host: string; url: string }[];
+  activeTabId: string | null;
+}
+
+export interface LoginResult {
+  token: string;
+  refreshToken: string;
+  user: unknown;
+}
+
+export interface ConnectOperatorResult {
+  token: string;
+  eshopUrl: string | null;
+  shopName: string | null;
+}
+
+/** Answers of host requests that report failure in the record. */
+export interface HostAnswer {
+  error?: string;
+}
+
+export interface KvPage {
+  i18n: { t(key: string, params?: Params): string };
+  auth: {
+    load(): Promise<AuthView>;
+    hostState(host: string): Promise<HostAuthState>;
+    save(patch: Record<string, unknown>): Promise<AuthView>;
+    bindEshop(host: string, info?: Record<string, unknown>): Promise<AuthView>;
+    clear(opts?: { host?: string }): Promise<AuthView>;
+    onChange(callback: () => void): Unsubscribe;
+  };
+  vorlix: { call(method: string, ...args: unknown[]): Promise<unknown> };
+  shoptet: {
+    context(): Promise<ShoptetPageContext | null>;
+    isLoggedIn(): Promise<boolean>;
+    detectShopId(): Promise<string | number | null>;
+    clearSessionAndReload(): Promise<HostAnswer | null>;
+    onAuthState(callback: (state?: ShoptetAuthState) => void): Unsubscribe;
+  };
+  tabs: {
+    add(url: string): Promise<HostAnswer | null>;
+    onState(callback: (state?: TabsState) => void): Unsubscribe;
+  };
+  session: { getStayLoggedIn(): Promise<boolean>; setStayLoggedIn(on: boolean): Promise<unknown> };
+  chrome: { setSidebarCollapsed(collapsed: boolean): Promise<unknown> };
+  chromeMode: { getHidden(): Promise<boolean>; onHiddenChanged(callback: (hidden?: boolean) => void): Unsubscribe };
+}
+
+/** The other views of the sidebar page, as the root starts them. */
+export interface WizardViewApi {
+  init(): void;
+  show(): unknown;
+  hide(): void;
+  recomputeStep(): unknown;
+  reset(): Promise<unknown>;
+}
+
+export interface LoginViewApi {
+  init(): void;
+  show(): void;
+  hide(): void;
+  reset(): void;
+  notifyExpired(note: SessionExpiredNote | null | undefined): void;
+}
+
+export interface AppApi {
+  onAuthChange(): Promise<void>;
+  logout(): Promise<void>;
+  setSidebarCollapsed(collapsed: boolean): void;
+}
+
+export interface SidebarGlobals {
+  kv?: KvPage;
+  App?: AppApi;
+  LoginView?: LoginViewApi;
+  WizardView?: WizardViewApi;
+  CustomsCard?: { init(): void };
+}
+
+export const page = globalThis as unknown as SidebarGlobals;

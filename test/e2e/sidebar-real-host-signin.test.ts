@@ -1,0 +1,53 @@
+// The sidebar page on the whole host (host layer, window manager, account store, core and bridge
+// requests) against the stand-in backend and the stand-in Shoptet administration.
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+import { inPage, startTestApp } from '../helpers/app.ts';
+import { clickOn, openSidebarPage, textOf, typeInto, viewState } from '../helpers/sidebar-page.ts';
+import { until } from '../helpers/platform.ts';
+
+test('on the real host: sign-in failures, operator connect opening its e-shop, the Shoptet gate, log-out and admin sign-in', async () => {
+  const app = await startTestApp();
+  try {
+    const origin = app.shoptet.url;
+    const host = new URL(origin).host;
+    app.backend.state.operatorCodes.set('op-code', { code: 'op-code', eshopUrl: `${origin}/`, shopName: 'Stand-in shop', adminId: 'u1' });
+    const sidebar = await openSidebarPage(app);
+    assert.equal(await viewState(sidebar), 'view-login');
+
+    await typeInto(sidebar, 'login-field', 'demo');
+    await typeInto(sidebar, 'password-field', 'wrong');
+    await clickOn(sidebar, 'btn-sign-in');
+    await until(async () => (await textOf(sidebar, 'admin-msg')) === 'Wrong login or password.', 'wrong password message');
+
+    await clickOn(sidebar, 'role-operator');
+    await typeInto(sidebar, 'token-field', 'no-such-code');
+    await clickOn(sidebar, 'btn-connect');
+    await until(async () => (await textOf(sidebar, 'operator-msg')) === 'Invalid or expired access code', "the backend's words alone");
+
+    await typeInto(sidebar, 'token-field', 'op-code');
+    await clickOn(sidebar, 'btn-connect');
+    await until(async () => (await viewState(sidebar)) === 'view-shoptet-login login-block footer', 'the Shoptet gate');
+    assert.equal(await textOf(sidebar, 'operator-msg'), 'Connected to Stand-in shop.');
+    assert.deepEqual(Object.keys((await app.store.load()).projectTokens), [host]);
+    const wm = app.host.wm!;
+    assert.deepEqual(
+      wm.listTabs().map((t) => t.host),
+      [host],
+    );
+
+    await inPage(sidebar, `(() => { window.confirm = () => true; })()`);
+    await clickOn(sidebar, 'btn-logout');
+    await until(async () => (await viewState(sidebar)) === 'view-login', 'the sign-in view after log-out');
+    assert.deepEqual((await app.store.load()).accounts, []);
+
+    await clickOn(sidebar, 'role-admin');
+    await typeInto(sidebar, 'password-field', 'demo');
+    await clickOn(sidebar, 'btn-sign-in');
+    await until(async () => (await viewState(sidebar)) === 'view-shoptet-login login-block footer+reset', 'the gate for the admin');
+    const view = await app.store.load();
+    assert.equal(view.eshops[host]?.accountId, view.activeAccountId, 'the open e-shop is bound to the admin');
+  } finally {
+    await app.close();
+  }
+});

@@ -1,0 +1,221 @@
+// The sidebar page in headless Chromium, served from dist/, with a small host behind its page
+// API: the real account store and account requests, backend calls through the real client to the
+// stand-in backend, and a few lines standing in for tabs, the Shoptet state and the chrome.
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { extname, join } from 'node:path';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { makeAuthRequests, type AuthRequests } from '../../app/main/auth-requests.ts';
+import { createAuthStorage } from '../../app/main/auth-storage.ts';
+import { callVorlix } from '../../app/main/chrome-ipc.ts';
+import { KV_EVENTS } from '../../app/preload/kv-contract.ts';
+import { VorlixClient } from '../../shared/api/vorlix-client.ts';
+import { startBackend, type BackendOptions, type RunningBackend } from '../../dev/backend/server.ts';
+import { noSecrets } from './secrets.ts';
+
+const DIST = join(import.meta.dirname, '../../dist');
+export const SIDEBAR_URL = 'https://app.vorlix.invalid/renderer/app.html';
+const TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css' };
+
+export interface Tab {
+  id: string;
+  host: string;
+  url: string;
+}
+
+export interface SidebarHostOptions {
+  backend?: BackendOptions;
+  /** Runs against the account requests before the page loads. */
+  seed?: (auth: AuthRequests) => Promise<unknown>;
+  /** Addresses of tabs open before the page loads; the first is active. */
+  tabs?: string[];
+  shoptetLoggedIn?: boolean;
+  /** Script run in the page before its own scripts. */
+  beforePage?: string;
+  fakeClock?: boolean;
+  /** The stored language the page is given; English unless set. */
+  locale?: string;
+}
+
+export interface SidebarHost {
+  page: Page;
+  backend: RunningBackend;
+  auth: AuthRequests;
+  tabs: Tab[];
+  calls: { channel: string; args: unknown[] }[];
+  state: { activeTabId: string | null; loggedIn: boolean; shopId: number; stayLoggedIn: boolean; chromeHidden: boolean };
+  /** Answer of the next tabs.add, when set. */
+  addAnswer: { error: string } | null;
+  emit(event: string, payload?: unknown): Promise<void>;
+  /** The Shoptet state of the active tab as the host's auth-state event reports it. */
+  announceShoptet(): Promise<void>;
+  close(): Promise<void>;
+}
+
+function normalize(input: string): string {
+  const url = new URL(/^https?:\/\//i.test(input) ? input : `https://${input}`);
+  if (url.pathname === '/') url.pathname = '/admin/';
+  return url.href;
+}
+
+const transportSource = (locale: string) => `
+  const listeners = {};
+  window.vorlixTransport = {
+    request: (channel, ...args) => window.__hostRequest(channel, args).then((r) => {
+      if ('error' in r) throw new Error(r.error);
+      return r.value;
+    }),
+    requestSync: () => ${JSON.stringify(locale)},
+    subscribe(event, cb) {
+      (listeners[event] ??= new Set()).add(cb);
+      return () => listeners[event].delete(cb);
+    },
+  };
+  window.__hostEmit = (event, payload) => listeners[event]?.forEach((cb) => cb(payload));
+  window.__KV_BOOT = { version: '0.0.0-test', gitSha: '', localeEnv: [] };
+`;
+
+export async function openSidebar(browser: Browser, opts: SidebarHostOptions = {}): Promise<SidebarHost> {
+  const dir = await mkdtemp(join(tmpdir(), 'vorlix-sidebar-'));
+  const backend = await startBackend({ port: 0, ...opts.backend });
+  const client = new VorlixClient({ apiBase: backend.url });
+  let context: BrowserContext | null = null;
+  let page: Page | null = null;
+  const emit = async (event: string, payload?: unknown) => {
+    await page?.evaluate(([e, p]) => (window as unknown as { __hostEmit(e: string, p: unknown): void }).__hostEmit(e, p), [event, payload] as const);
+  };
+  const auth = makeAuthRequests({
+    store: createAuthStorage({ file: join(dir, 'auth.json'), secrets: noSecrets }),
+    announceChange: () => void emit(KV_EVENTS.authChanged).catch(() => undefined),
+    clearInjectedPageUi: () => undefined,
+  });
+  await opts.seed?.(auth);
+
+  const tabs: Tab[] = [];
+  let counter = 0;
+  const state: SidebarHost['state'] = { activeTabId: null, loggedIn: !!opts.shoptetLoggedIn, shopId: 1001, stayLoggedIn: false, chromeHidden: false };
+  const active = () => tabs.find((t) => t.id === state.activeTabId) ?? null;
+  const tabsState = () => ({ tabs: tabs.map((t) => ({ ...t, loggedIn: state.loggedIn, reachable: true })), activeTabId: state.activeTabId });
+  const addTab = (input: string) => {
+    const url = normalize(input);
+    const host = new URL(url).host;
+    let tab = tabs.find((t) => t.host === host);
+    if (!tab) tabs.push((tab = { id: `t${++counter}`, host, url }));
+    state.activeTabId = tab.id;
+    return tab;
+  };
+  for (const url of opts.tabs ?? []) addTab(url);
+  if (tabs.length) state.activeTabId = tabs[0].id;
+
+  const host: SidebarHost = {
+    get page() {
+      return page as Page;
+    },
+    backend,
+    auth,
+    tabs,
+    calls: [],
+    state,
+    addAnswer: null,
+    emit,
+    announceShoptet: () => emit(KV_EVENTS.shoptetAuthState, { loggedIn: !!active() && state.loggedIn, url: active()?.url ?? '', reachable: true }),
+    async close() {
+      await context?.close();
+      await backend.close();
+      await rm(dir, { recursive: true, force: true });
+    },
+  };
+
+  const handlers: Record<string, (...args: unknown[]) => unknown> = {
+    'vorlix.call': (request) => callVorlix(client, request),
+    'shoptet.context': () => {
+      const url = active()?.url ?? '';
+      return { url, origin: url ? new URL(url).origin : '' };
+    },
+    'shoptet.isLoggedIn': () => !!active() && state.loggedIn,
+    'shoptet.detectShopId': () => (active() && state.loggedIn ? state.shopId : null),
+    'shoptet.clearSessionAndReload': () => (active() ? { ok: true } : { error: 'No active tab' }),
+    'tabs.add': async (url) => {
+      if (host.addAnswer) return host.addAnswer;
+      const tab = addTab(String(url));
+      state.loggedIn = false;
+      await emit(KV_EVENTS.tabsState, tabsState());
+      await host.announceShoptet();
+      return { ok: true, tab };
+    },
+    'session.getStayLoggedIn': () => state.stayLoggedIn,
+    'session.setStayLoggedIn': (on) => void (state.stayLoggedIn = on === true),
+    'chrome.setSidebarCollapsed': () => undefined,
+    'chromeMode.getHidden': () => state.chromeHidden,
+  };
+  for (const [name, op] of Object.entries(auth)) handlers[`auth.${name}`] = op as (...args: unknown[]) => unknown;
+
+  try {
+    context = await browser.newContext({ viewport: { width: 312, height: 720 } });
+    page = await context.newPage();
+    await page.exposeBinding('__hostRequest', async (_source, channel: string, args: unknown[]) => {
+      host.calls.push({ channel, args });
+      const handler = handlers[channel];
+      try {
+        if (!handler) throw new Error(`${channel} is not available yet`);
+        return { value: (await handler(...args)) ?? null };
+      } catch (err) {
+        return { error: err instanceof Error ? err.message : String(err) };
+      }
+    });
+    await page.addInitScript(transportSource(opts.locale ?? 'en'));
+    await page.addInitScript(await readFile(join(DIST, 'preload/chrome.js'), 'utf8'));
+    if (opts.beforePage) await page.addInitScript(opts.beforePage);
+    await page.route('https://app.vorlix.invalid/**', async (route) => {
+      const path = new URL(route.request().url()).pathname;
+      try {
+        const body = await readFile(join(DIST, path));
+        await route.fulfill({ body, contentType: TYPES[extname(path)] ?? 'application/octet-stream' });
+      } catch {
+        await route.fulfill({ status: 404, body: '' });
+      }
+    });
+    if (opts.fakeClock) await page.clock.install();
+    await page.goto(SIDEBAR_URL);
+  } catch (err) {
+    await host.close();
+    throw err;
+  }
+  return host;
+}
+
+/** Requests the page made on one channel, in order. */
+export function callsTo(host: SidebarHost, channel: string): unknown[][] {
+  return host.calls.filter((c) => c.channel === channel).map((c) => c.args);
+}
+
+export interface SidebarSnapshot {
+  view: string;
+  footer: boolean;
+  reset: boolean;
+  collapsed: string | undefined;
+}
+
+/** Which view shows (the gate with its block), the footer and its reset button. */
+// Sent as text: the test runner's transform names inner functions with a helper the page lacks.
+const SNAPSHOT = `(() => {
+  const shown = (id) => !document.getElementById(id).classList.contains('hidden');
+  const views = ['view-login', 'view-shoptet-login', 'view-wizard'].filter(shown);
+  if (shown('view-shoptet-login')) views.push(shown('gate-add-block') ? 'add' : shown('gate-login-block') ? 'login-block' : '?');
+  return { view: views.join(' '), footer: shown('sidebar-footer'), reset: shown('btn-reset'), collapsed: document.body.dataset.sidebarCollapsed };
+})()`;
+
+export function snapshot(page: Page): Promise<SidebarSnapshot> {
+  return page.evaluate(SNAPSHOT) as Promise<SidebarSnapshot>;
+}
+
+/** Polls until `read` gives `expected` (deep-equal as JSON), else answers what it last read. */
+export async function settle<T>(read: () => Promise<T>, expected: T, timeoutMs = 5000): Promise<T> {
+  const until = Date.now() + timeoutMs;
+  let last = await read();
+  while (JSON.stringify(last) !== JSON.stringify(expected) && Date.now() < until) {
+    await new Promise((r) => setTimeout(r, 25));
+    last = await read();
+  }
+  return last;
+}
