@@ -4,6 +4,7 @@ import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { PageView } from '../../app/platform/index.ts';
 import { fetchDetailAndParseInView } from '../../app/main/shipment-flow/order-reader.ts';
+import { ghostFetchShoptetOrderDetail } from '../../app/main/shipment-flow/order-summary.ts';
 import { demoOrders, type StandInOrder } from '../../dev/shoptet/orders.ts';
 import { startTestApp, type TestApp } from '../helpers/app.ts';
 import { signIn } from './wm-harness.ts';
@@ -104,4 +105,23 @@ test('branch tags under the order’s shipping method', async () => {
 test('a missing order page is read like any other and yields empty fields', async () => {
   const d = await read('999');
   assert.deepEqual([d.recipientName, d.recipientAddress, d.items.length, d.totalCost], ['', '', 0, null]);
+});
+
+test('the background summary: code, display address, items with 0 g for no weight, keyword rule only', async () => {
+  const s = await ghostFetchShoptetOrderDetail(view, 201, '');
+  assert.deepEqual([s.orderId, s.orderCode, s.recipientCountryCode, s.recipientAddress], ['201', base.code, 'SK', 'Firma Nová Hlavná 3 81101 Bratislava Slovenská republika']);
+  assert.deepEqual([s.recipientCompanyTin, s.codAmount, s.codCurrency, s.branchId, s.deliveryType], ['12345678', 1290.5, 'EUR', '', undefined]);
+  assert.deepEqual(s.items, [
+    { variantGuid: 'g-mug', productCode: 'MUG-1', name: 'Hrnek', amount: 2, weightG: 250 },
+    { variantGuid: null, productCode: 'CAP-1', name: 'Čepice', amount: 1, weightG: 0 },
+    { variantGuid: null, productCode: 'PEN-1', name: null, amount: 3, weightG: 0 },
+  ]);
+  const kept = await ghostFetchShoptetOrderDetail(view, '202', '/admin/objednavky-detail/?id=202');
+  assert.deepEqual([kept.branchId, kept.branchName, kept.deliveryType], ['222', 'Brno hlavní', 'branch']);
+  const dropped = await ghostFetchShoptetOrderDetail(view, '203', '/admin/objednavky-detail/?id=203');
+  assert.deepEqual([dropped.branchId, dropped.deliveryType, 'kvBranchSuppressed' in dropped], ['', 'address', false]);
+});
+
+test('the background summary fails on a page that is not there', async () => {
+  await assert.rejects(ghostFetchShoptetOrderDetail(view, '999', ''), /^Error: HTTP 404 on \/admin\/orders-detail\/\?id=999$/);
 });
