@@ -22,6 +22,8 @@ export interface StandInOrder {
   billing?: { street: string; city: string; postcode: string; countryCode: string };
   items?: StandInItem[];
   codAmount?: string;
+  /** The city district the address dialog shows. */
+  district?: string;
   /** Shoptet id of the order's shipping method, shown by its shipping editor. */
   shippingMethodId?: string;
 }

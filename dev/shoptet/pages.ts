@@ -1,6 +1,7 @@
 // Admin pages of the stand-in, with the elements, ids and texts the application's page scripts
 // rely on. Every value is escaped: order data may hold anything a customer typed.
 import { COUNTRY_NAMES, type StandInOrder } from './orders.ts';
+import { countryIdForIso } from '../../shared/shoptet/country-ids.ts';
 
 export function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
@@ -154,4 +155,26 @@ export function identityProbePage(): string {
 })();
 </script>`;
   return `<!doctype html><html lang="cs"><head><meta charset="utf-8"><title>Obchod</title>${probe}</head><body><h1>Obchod</h1></body></html>`;
+}
+
+/** The edit-address dialog of an order, filled with the address it ships to. */
+export function addressDialogPage(order: StandInOrder): string {
+  const a = order.shipsToBilling && order.billing ? order.billing : { street: order.street, city: order.city, postcode: order.postcode, countryCode: order.countryCode };
+  const [street, building = ''] = a.street.split(/ (?=\d)/);
+  const input = (name: string, value: string) => `<input name="${name}" value="${escapeHtml(value)}">`;
+  const countryId = countryIdForIso(a.countryCode) ?? '';
+  return adminFrame(
+    'Doručovací adresa',
+    `<form data-testid="shippingAddressForm"><select name="countryId"><option value="${escapeHtml(countryId)}" selected>${escapeHtml(COUNTRY_NAMES[a.countryCode] ?? a.countryCode)}</option></select>` +
+      input('fullName', order.customerName) +
+      input('company', order.company?.name ?? '') +
+      input('street', street) +
+      input('houseNumber', building) +
+      input('city', a.city) +
+      input('zip', a.postcode) +
+      input('region', '') +
+      input('district', order.district ?? '') +
+      input('additional', '') +
+      '</form>',
+  );
 }

@@ -20,6 +20,7 @@ const ORDERS: StandInOrder[] = [
     shipsToBilling: true,
     countryCode: 'SK',
     billing: { street: 'Hlavná 3', city: 'Bratislava', postcode: '81101', countryCode: 'SK' },
+    district: 'Staré Mesto',
     company: { name: 'Nová s.r.o.', tin: '12 345 678' },
     phone: '+421900111222',
     email: 'nova@example.test',
@@ -65,7 +66,9 @@ test('an order shipping to its billing address reads the billing block, the comp
   assert.equal(d.recipientCountryCode, 'SK');
   assert.equal(d.recipientCompanyTin, '12345678');
   assert.equal(d.recipientCompanyName, 'Nová s.r.o.');
-  assert.equal(d.recipientNameDelivery, undefined, 'the delivery name comes only from a full shipping block');
+  // shipping to the billing address: the structured parts come from the address dialog
+  assert.deepEqual(d.addressParts, { city: 'Bratislava', region: '', street: 'Hlavná', postCode: '81101', building: '3', flat: '', block: '', note: 'Staré Mesto', country: 'SK' });
+  assert.deepEqual([d.recipientCountryId, d.recipientNameDelivery, d.recipientCompanyNameDelivery], ['2', 'Firma Nová', 'Nová s.r.o.']);
   assert.deepEqual([d.codAmount, d.codCurrency, d.currency, d.totalCost], [1290.5, 'EUR', 'EUR', 1290.5]);
   assert.deepEqual(d.items, [
     { variantGuid: 'g-mug', productCode: 'MUG-1', name: 'Hrnek', amount: 2, cost: 100, weightG: 250 },
@@ -79,6 +82,7 @@ test('a full shipping block gives the address and the delivery name; no COD is z
   const d = await read('101');
   assert.equal(d.recipientAddress, 'Jana Nováková\nDlouhá 12\n11000 Praha\nČeská republika');
   assert.equal(d.recipientNameDelivery, 'Jana Nováková');
+  assert.equal(d.addressParts, undefined, 'the dialog is not read for an order shipping elsewhere');
   assert.deepEqual([d.recipientCountryCode, d.codAmount, d.codCurrency, d.items.length], ['CZ', 0, null, 0]);
 });
 

@@ -22,6 +22,7 @@ const ORDERS: StandInOrder[] = [
   },
   { ...base, id: '302', customerNote: 'Kelvra: Praha 1 [KV:cz-1]', shippingMethod: 'Kelvra – doručení', shippingMethodId: '2' },
   { ...base, id: '303', customerNote: 'Kelvra: [KV:cz-1]', shippingMethod: 'Kelvra – doručení', shippingMethodId: '2' },
+  { ...base, id: '305', shipsToBilling: true, billing: { street: 'Nová 7', city: 'Brno', postcode: '60200', countryCode: 'CZ' }, company: { name: 'Nová a.s.', tin: '87654321' } },
   { ...base, id: '304', customerNote: 'Kelvra: Neznámá [KV:gone]', shippingMethod: 'Kelvra – výdejní místo' },
 ];
 
@@ -90,6 +91,14 @@ test('a branch order is created under the tab’s project and its label comes as
     [item.branchId, item.deliveryType, item.recipientAddress, item.weight, item.parcelWeightKg, item.parcelLengthCm, 'parcelWidthCm' in item, item.senderMode],
     ['sk-1', 'branch', 'Bratislava Centrum', 0.5, 0, 30, false, 'branch'],
   );
+});
+
+test('an order shipping to its billing address sends its structured address and company', async () => {
+  const { shipment } = await bridge<{ shipment: Record<string, unknown> }>('createShipment', ref('305'));
+  assert.equal(shipment.status, 'created');
+  const [item] = lastCreate().items;
+  assert.deepEqual(item.recipientAddressParts, { city: 'Brno', region: '', street: 'Nová', postCode: '60200', building: '7', flat: '', block: '', note: '', country: 'CZ' });
+  assert.deepEqual([item.recipientCountryCode, item.recipientCompanyTin, item.recipientCompanyName, item.deliveryType, item.weight], ['CZ', '87654321', 'Nová a.s.', 'address', null]);
 });
 
 test('a branch tag on an order shipping to an address is refused with its code', async () => {

@@ -3,7 +3,10 @@
 // configured method ids, so a plain address order costs one page request.
 import type { PageView } from '../../platform/index.ts';
 import { fetchAndParseScript, parseOrderDetail, parseShippingMethodId, type RawOrderDetail } from '../../../shared/shoptet/order-detail.ts';
-import { finishOrderDetail, type OrderDetail } from './order-rules.ts';
+import { isoForCountryId } from '../../../shared/shoptet/country-ids.ts';
+import { addressDialogUrl, extractDocumentId, parseStructuredAddress, type StructuredAddress } from '../../../shared/shoptet/structured-address.ts';
+import { finishOrderDetail, isFullAddress, type OrderDetail } from './order-rules.ts';
+import type { AddressParts } from './shipment-request.ts';
 
 export interface ReadOrderArgs {
   shoptetView: PageView;
@@ -29,12 +32,55 @@ async function readMethodId(view: PageView, href: string): Promise<string> {
   }
 }
 
-export async function fetchDetailAndParseInView(args: ReadOrderArgs): Promise<OrderDetail> {
+export type ReadOrderDetail = OrderDetail & {
+  addressParts?: AddressParts;
+  recipientCountryId?: string;
+  recipientCompanyNameDelivery?: string;
+};
+
+async function readStructuredAddress(view: PageView, documentId: string): Promise<StructuredAddress | null> {
+  try {
+    return await view.executeJavaScript<StructuredAddress | null>(fetchAndParseScript(parseStructuredAddress, absolute(addressDialogUrl(documentId), view.getURL())));
+  } catch {
+    return null;
+  }
+}
+
+/** The dialog's record onto the order: the structured parts, addressee and company, and its country. */
+export function withStructuredAddress(detail: OrderDetail, found: StructuredAddress): ReadOrderDetail {
+  const country = isoForCountryId(found.countryId) ?? '';
+  return {
+    ...detail,
+    addressParts: {
+      city: found.city,
+      region: found.region,
+      street: found.street,
+      postCode: found.postCode,
+      building: found.building,
+      flat: '',
+      block: '',
+      note: found.additional || found.district || '',
+      country,
+    },
+    recipientCountryId: found.countryId,
+    recipientNameDelivery: found.recipientName || '',
+    recipientCompanyNameDelivery: found.recipientCompany || '',
+    recipientCountryCode: detail.recipientCountryCode || country,
+  };
+}
+
+export async function fetchDetailAndParseInView(args: ReadOrderArgs): Promise<ReadOrderDetail> {
   const view = args.shoptetView;
   const branchMethodId = args.branchMethodId || null;
   const addressMethodId = args.addressMethodId || null;
-  const raw = await view.executeJavaScript<RawOrderDetail>(fetchAndParseScript(parseOrderDetail, absolute(args.detailUrl, view.getURL())));
+  const detailUrl = absolute(args.detailUrl, view.getURL());
+  const raw = await view.executeJavaScript<RawOrderDetail>(fetchAndParseScript(parseOrderDetail, detailUrl));
   const wantsMethod = raw.branchId !== '' && (branchMethodId !== null || addressMethodId !== null) && raw.shippingLinkHref !== '';
   const shippingMethodId = wantsMethod ? await readMethodId(view, raw.shippingLinkHref) : '';
-  return finishOrderDetail(raw, { shippingMethodId, branchMethodId, addressMethodId });
+  const detail = finishOrderDetail(raw, { shippingMethodId, branchMethodId, addressMethodId });
+  // An order shipping to its billing address has its structured address only in the dialog.
+  const documentId = extractDocumentId(detailUrl) ?? extractDocumentId(args.detailUrl);
+  if (detail.branchId || isFullAddress(raw.shippingText) || !documentId) return detail;
+  const found = await readStructuredAddress(view, documentId);
+  return found ? withStructuredAddress(detail, found) : detail;
 }
