@@ -38,6 +38,7 @@ const ORDERS: StandInOrder[] = [
   { ...base, id: '204', customerNote: 'Kelvra: Praha 1 [KV:111]', shippingMethod: 'Jiný dopravce – výdejní místo' },
   { ...base, id: '205', customerNote: 'Kelvra: [KV:333]', shippingMethod: 'Kelvra – Box na adrese' },
   { ...base, id: '206', customerNote: 'kelvra: praha [kv:444]', shippingMethod: '' },
+  { ...base, id: '208', street: 'Ring 1', city: 'Wien', postcode: '1010', countryCode: 'AT' },
   { ...base, id: '207', customerNote: 'Praha 1 [KV:555]', shippingMethod: 'Kelvra – výdejní místo' },
 ];
 
@@ -124,6 +125,13 @@ test('the background summary: code, display address, items with 0 g for no weigh
   assert.deepEqual([kept.branchId, kept.branchName, kept.deliveryType], ['222', 'Brno hlavní', 'branch']);
   const dropped = await ghostFetchShoptetOrderDetail(view, '203', '/admin/objednavky-detail/?id=203');
   assert.deepEqual([dropped.branchId, dropped.deliveryType, 'kvBranchSuppressed' in dropped], ['', 'address', false]);
+});
+
+test('the background summary asks the address dialog only for a missing country', async () => {
+  const s = await ghostFetchShoptetOrderDetail(view, '208', '/admin/objednavky-detail/?id=208');
+  assert.deepEqual([s.recipientCountryId, s.recipientCountryCode], ['5', 'AT']);
+  const known = await ghostFetchShoptetOrderDetail(view, '101', '/admin/objednavky-detail/?id=101');
+  assert.deepEqual([known.recipientCountryId, known.recipientCountryCode], [undefined, 'CZ']);
 });
 
 test('the background summary fails on a page that is not there', async () => {

@@ -15,7 +15,7 @@ export interface ReadOrderArgs {
   addressMethodId?: string | null;
 }
 
-function absolute(address: string, base: string): string {
+export function absolute(address: string, base: string): string {
   try {
     return new URL(address, base).href;
   } catch {
@@ -38,7 +38,7 @@ export type ReadOrderDetail = OrderDetail & {
   recipientCompanyNameDelivery?: string;
 };
 
-async function readStructuredAddress(view: PageView, documentId: string): Promise<StructuredAddress | null> {
+export async function readStructuredAddress(view: PageView, documentId: string): Promise<StructuredAddress | null> {
   try {
     return await view.executeJavaScript<StructuredAddress | null>(fetchAndParseScript(parseStructuredAddress, absolute(addressDialogUrl(documentId), view.getURL())));
   } catch {

@@ -2,12 +2,16 @@
 // method id is read: the keyword rule alone drops a branch tag, without the suppressed flag.
 import type { PageView } from '../../platform/index.ts';
 import { fetchSummaryScript, type SummaryAnswer, type SummaryItem } from '../../../shared/shoptet/order-summary.ts';
+import { isoForCountryId } from '../../../shared/shoptet/country-ids.ts';
+import { extractDocumentId } from '../../../shared/shoptet/structured-address.ts';
+import { readStructuredAddress } from './order-reader.ts';
 import { methodNameRule } from './order-rules.ts';
 
 export interface OrderSummary {
   orderId: string;
   orderCode: string;
   recipientCountryCode?: string;
+  recipientCountryId?: string;
   recipientAddress: string | null;
   recipientCity: string | null;
   recipientPhone: string;
@@ -50,5 +54,14 @@ export function summaryOf(orderId: string | number, { read, extra }: SummaryAnsw
 
 export async function ghostFetchShoptetOrderDetail(view: PageView, orderId: string | number, detailUrl: string): Promise<OrderSummary> {
   const address = detailUrl.trim() || `/admin/orders-detail/?id=${encodeURIComponent(String(orderId))}`;
-  return summaryOf(orderId, await view.executeJavaScript<SummaryAnswer>(fetchSummaryScript(address)));
+  const summary = summaryOf(orderId, await view.executeJavaScript<SummaryAnswer>(fetchSummaryScript(address)));
+  if (summary.branchId || summary.recipientCountryCode) return summary;
+  // Only a missing country costs the dialog's request, so a batch pays no extra per order.
+  const documentId = extractDocumentId(address) ?? extractDocumentId(detailUrl) ?? String(orderId);
+  const countryId = (await readStructuredAddress(view, documentId))?.countryId;
+  if (!countryId) return summary;
+  summary.recipientCountryId = countryId;
+  const iso = isoForCountryId(countryId);
+  if (iso) summary.recipientCountryCode = iso;
+  return summary;
 }
