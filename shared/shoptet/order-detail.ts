@@ -193,7 +193,7 @@ export function parseOrderDetail(doc: Document): RawOrderDetail {
   };
 }
 
-/** Parses HTML text into a document and reads the chosen shipping method's id off an editor page. */
+/** The id of the shipping method an order's shipping editor has selected; empty when it has none. */
 export function parseShippingMethodId(doc: Document): string {
   const select = (doc.querySelector('select[name="billingShippingId"]') ?? doc.querySelector('select[name*="hippingId"]')) as HTMLSelectElement | null;
   if (!select) return '';
