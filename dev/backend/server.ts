@@ -5,6 +5,7 @@ import type { AddressInfo } from 'node:net';
 import { ROUTES } from '../../shared/api/routes.ts';
 import { HttpError, Router, objectBody, optionalId, optionalString, readJsonBody, requireString, send, type Request } from './http.ts';
 import { labelPdf } from './pdf.ts';
+import { addShipmentRoutes } from './shipments.ts';
 import { BackendState, sameHost, type AdminSeed, type OperatorCodeSeed, type Principal } from './state.ts';
 
 export const API_PREFIX = '/api/v1';
@@ -97,19 +98,17 @@ function buildRouter(state: BackendState, opts: BackendOptions): Router {
     return { json: keepRefreshToken ? state.renewAccessToken(presented) : state.rotateRefreshToken(presented) };
   });
 
-  r.add('GET', ROUTES.projects, (req) => ({ json: { projects: state.projectsFor(principal(state, req)).map(publicProject) } }));
+  r.add('GET', ROUTES.projects, (req) => {
+    const p = principal(state, req);
+    if (state.projectsFailWith) throw new HttpError(state.projectsFailWith, 'You may not list projects');
+    return { json: { projects: state.projectsFor(p).map(publicProject) } };
+  });
+  addShipmentRoutes(r, { state, principal: (req) => principal(state, req), ownProject: (p, id) => ownProject(state, p, id) });
 
   r.add('GET', template(ROUTES.projectShipments), (req) => {
     const project = ownProject(state, principal(state, req), req.params.id);
     if (state.shipmentsFailWith) throw new HttpError(state.shipmentsFailWith, 'Shipments are unavailable right now');
     return { json: { shipments: state.shipments.filter((s) => String(s.project_id) === String(project.id)) } };
-  });
-
-  r.add('GET', decodeURIComponent(ROUTES.divisionInfo(':id', ':divisionId')), (req) => {
-    ownProject(state, principal(state, req), req.params.id);
-    const division = state.divisions.get(req.params.divisionId);
-    if (!division) throw new HttpError(404, 'Division not found');
-    return { json: division };
   });
 
   r.add('GET', template(ROUTES.shipmentLabel), async (req) => {

@@ -18,7 +18,14 @@ export const ROUTES = {
   refresh: '/auth/refresh',
   projects: '/projects',
   projectShipments: (projectId: string | number) => `/projects/${encodeURIComponent(String(projectId))}/shipments`,
-  divisionInfo: (projectId: string | number, divisionId: string | number) =>
-    `/projects/${encodeURIComponent(String(projectId))}/divisions/${encodeURIComponent(String(divisionId))}`,
   shipmentLabel: (shipmentId: string | number) => `/shipments/${encodeURIComponent(String(shipmentId))}/label`,
+  shipments: '/shipments',
+  shipmentCancel: (shipmentId: string | number) => `/shipments/${encodeURIComponent(String(shipmentId))}/cancel`,
+  shipmentRefresh: (shipmentId: string | number) => `/shipments/${encodeURIComponent(String(shipmentId))}/refresh`,
+  divisions: (projectId: string | number) => `/projects/${encodeURIComponent(String(projectId))}/divisions`,
+  division: (projectId: string | number, divisionId: string | number) =>
+    `/projects/${encodeURIComponent(String(projectId))}/divisions/${encodeURIComponent(String(divisionId))}`,
+  divisionCountry: (projectId: string | number, divisionId: string | number) =>
+    `/projects/${encodeURIComponent(String(projectId))}/divisions/${encodeURIComponent(String(divisionId))}/country`,
+  productCustoms: (projectId: string | number) => `/projects/${encodeURIComponent(String(projectId))}/product-customs`,
 } as const;

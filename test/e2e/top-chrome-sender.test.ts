@@ -22,7 +22,7 @@ before(async () => {
     kv_sender_address: JSON.stringify({ street: '', city: '' }),
   });
   projectId = project.id;
-  app.backend.state.divisions.set('D7', { id: 'D7', name: 'Praha 1', cityName: 'Praha', divisionCategory: 'PostBranch' });
+  app.backend.state.divisions.push({ id: 'D7', name: 'Praha 1', cityName: 'Praha', address: '', divisionCategory: 'PostBranch', countryCode: 'CZ' });
   await app.host.wm!.addTab(origin);
   await inPage(app.sidebar, `(() => { window.__shown = []; kv.senderBranch.onShow((c) => __shown.push(['branch', c])); kv.senderBranch.onShowAddress((c) => __shown.push(['address', c])); })()`);
   await signInAdmin(app);
