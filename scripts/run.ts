@@ -49,7 +49,7 @@ function test(filter: string[]): void {
   const files = ['app', 'shared', 'dev', 'test'].filter((d) => existsSync(join(root, d))).flatMap((d) => testFiles(join(root, d)));
   const chosen = filter.length ? files.filter((f) => filter.some((x) => f.includes(x))) : files;
   const concurrency = String(Math.max(2, Math.min(8, availableParallelism() - 1)));
-  run(node, ['--import', 'tsx', '--test', `--test-concurrency=${concurrency}`, ...chosen], {
+  run(node, ['--import', 'tsx', '--test', '--test-force-exit', '--test-timeout=180000', `--test-concurrency=${concurrency}`, ...chosen], {
     ...process.env,
     VORLIX_HEADLESS: process.env.VORLIX_HEADLESS ?? '1',
     VORLIX_RUN_MODE: process.env.VORLIX_RUN_MODE ?? 'test',

@@ -65,7 +65,7 @@ after(async () => {
   front.closeAllConnections();
   front.close();
   await backend.close();
-  await rm(dir, { recursive: true, force: true });
+  await rm(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
 });
 
 beforeEach(() => {

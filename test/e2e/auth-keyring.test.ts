@@ -13,7 +13,7 @@ const url = (path: string) => JSON.stringify(pathToFileURL(join(root, path)).hre
 
 test('the store encrypts with the keyring of the session and reads back after a restart', async (t) => {
   const dir = await mkdtemp(join(tmpdir(), 'vorlix-auth-keyring-'));
-  t.after(() => rm(dir, { recursive: true, force: true }));
+  t.after(() => rm(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 }));
   const file = join(dir, 'auth.json');
   const script = join(dir, 'probe.mjs');
   await writeFile(

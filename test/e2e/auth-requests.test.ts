@@ -10,7 +10,7 @@ import { noSecrets } from '../helpers/secrets.ts';
 
 test('the auth requests announce changes, clear page UI and never hand out a credential', async (t) => {
   const dir = await mkdtemp(join(tmpdir(), 'vorlix-auth-requests-'));
-  t.after(() => rm(dir, { recursive: true, force: true }));
+  t.after(() => rm(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 }));
   const events: string[] = [];
   const kv = makeAuthRequests({
     store: createAuthStorage({ file: join(dir, 'auth.json'), secrets: noSecrets }),

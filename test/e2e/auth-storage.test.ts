@@ -12,7 +12,7 @@ import type { SecretStore } from '../../app/platform/secret-store.ts';
 
 async function tempFile(t: { after: (fn: () => Promise<void>) => void }): Promise<string> {
   const dir = await mkdtemp(join(tmpdir(), 'vorlix-auth-'));
-  t.after(() => rm(dir, { recursive: true, force: true }));
+  t.after(() => rm(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 }));
   return join(dir, 'auth.json');
 }
 

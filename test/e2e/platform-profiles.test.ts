@@ -26,7 +26,7 @@ test('profiles keep cookies and storage apart, persist them, and capture downloa
   const userData = tempDir();
   t.after(async () => {
     await server.close();
-    rmSync(userData, { recursive: true, force: true });
+    rmSync(userData, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
   });
   const url = `${server.origin}/`;
 

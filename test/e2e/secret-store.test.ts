@@ -36,7 +36,7 @@ process.stdout.write(JSON.stringify(out));
 
 async function probe(t: { after: (fn: () => Promise<void>) => void }, wrap: (script: string) => [string, string[]], env: NodeJS.ProcessEnv) {
   const dir = await mkdtemp(join(tmpdir(), 'vorlix-secrets-'));
-  t.after(() => rm(dir, { recursive: true, force: true }));
+  t.after(() => rm(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 }));
   const script = join(dir, 'probe.mjs');
   await writeFile(script, PROBE);
   const [cmd, args] = wrap(script);

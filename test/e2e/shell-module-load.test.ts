@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import { BACKEND_BASES } from '../../shared/constants/index.ts';
 
 const root = mkdtempSync(join(tmpdir(), 'vorlix-load-'));
-after(() => rmSync(root, { recursive: true, force: true }));
+after(() => rmSync(root, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 }));
 const entry = join(import.meta.dirname, '..', '..', 'app', 'index.ts');
 
 /** Runs the entry module until it names its backend, then ends it; answers that line. */

@@ -9,7 +9,7 @@ import type { Page } from 'playwright-core';
 import { createPlatform, type MessageBoxOptions, type PageView } from '../../app/platform/index.ts';
 import { createHostState, registerLocaleRequest, startApp } from '../../app/main/startup.ts';
 import { createChromeUa } from '../../app/main/chrome-ua.ts';
-import { authStore, tempDir, until } from './wm-harness.ts';
+import { authStore, sleep, tempDir, until } from './wm-harness.ts';
 
 const DIST = join(import.meta.dirname, '..', '..', 'dist');
 const A = { host: 'a.test', url: 'https://a.test/admin/' };
@@ -27,7 +27,7 @@ test('the start-up on the real host layer', async (t) => {
   registerLocaleRequest(platform);
   t.after(async () => {
     await platform.shutdown();
-    rmSync(userData, { recursive: true, force: true });
+    rmSync(userData, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
   });
   await platform.ready;
   const store = authStore(userData);
@@ -110,6 +110,8 @@ test('the start-up on the real host layer', async (t) => {
       sessionStorage.setItem('forceClosed', kv.i18n.locale);
       kv.chrome.setShoptetVisible(true);
     })`);
+    // the re-shows of the earlier language change (up to 1,200 ms later) must not undo this hide
+    await sleep(1300);
     wm.setActiveShoptetVisible(false);
     answer = 0;
     await sidebar.executeJavaScript('void kv.i18n.setLocale("cs")');

@@ -36,7 +36,7 @@ test('a verified download reaches the own pages as the update-ready event', asyn
     if (host.updater) host.updater.autoInstallOnQuit = false;
     await platform.shutdown();
     await server.close();
-    rmSync(userData, { recursive: true, force: true });
+    rmSync(userData, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
   });
   await platform.ready;
   await startApp(host, { platform, env: {}, authStore: authStore(userData) });

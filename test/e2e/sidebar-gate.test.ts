@@ -67,9 +67,8 @@ test('the handle collapses only while signed in; a decision signed out opens the
     await settle(async () => (await snapshot(host.page)).view, 'view-wizard');
     await host.page.click('#sidebar-handle');
     assert.deepEqual(await collapsed(), ['true', 'Show sidebar']);
-    const box = await host.page.locator('#sidebar').boundingBox();
-    assert.deepEqual(await settle(async () => (await host.page.locator('#sidebar').boundingBox())?.x, -300), -300, 'only the handle stays');
-    assert.equal(box?.width, 312);
+    assert.deepEqual(await settle(async () => Math.round((await host.page.locator('#sidebar').boundingBox())?.x ?? 0), -300), -300, 'only the handle stays');
+    assert.equal(Math.round((await host.page.locator('#sidebar').boundingBox())?.width ?? 0), 312);
     await host.page.click('#sidebar-handle');
     assert.deepEqual(await collapsed(), ['false', 'Collapse sidebar']);
     assert.deepEqual(callsTo(host, 'chrome.setSidebarCollapsed'), [[true], [false], [true], [false]]);

@@ -82,7 +82,7 @@ export async function startWm(options: HarnessOptions = {}): Promise<Harness> {
     tabBounds,
     async done() {
       await platform.shutdown();
-      if (!options.userData) rmSync(userData, { recursive: true, force: true });
+      if (!options.userData) rmSync(userData, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
     },
   };
 }

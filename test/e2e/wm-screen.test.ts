@@ -74,7 +74,7 @@ test('with the sidebar collapsed and auto-hide on, the e-shop view is drawn at x
   wm.setChromeHidden(true);
   await sleep(300);
   const shots = tempDir('vorlix-wm-shot-');
-  undo.push(() => rmSync(shots, { recursive: true, force: true }));
+  undo.push(() => rmSync(shots, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 }));
   const png = join(shots, 'screen.png');
   // The window itself sits at the screen's origin: its own page is white, the screen black.
   const found = await until(async () => {

@@ -80,7 +80,7 @@ for (const row of rows) {
     const h = await boot(userData, row.env, row.flags);
     t.after(async () => {
       await h.done();
-      rmSync(userData, { recursive: true, force: true });
+      rmSync(userData, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
     });
     assert.deepEqual(summary(h), row.want);
     assert.deepEqual(await storedTabs(h), row.stored);
@@ -92,7 +92,7 @@ test('start-up: the menu\'s Close tab survives a restart; saved auto-hide is app
   const running = new Set<Harness>();
   t.after(async () => {
     for (const h of running) await h.done();
-    rmSync(userData, { recursive: true, force: true });
+    rmSync(userData, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
   });
   const first = await boot(userData, null, { openTabs: [A, B, C], activeTabHost: 'b.test', chromeHidden: true });
   running.add(first);

@@ -66,7 +66,7 @@ export async function startTestApp(options: TestAppOptions = {}): Promise<TestAp
     async close() {
       await platform.shutdown();
       await Promise.all([backend.close(), shoptet.close()]);
-      rmSync(userData, { recursive: true, force: true });
+      rmSync(userData, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
     },
   };
 }

@@ -43,8 +43,8 @@ export function startPlatform(options: { userData?: string; pages?: Record<strin
     warnings,
     async done() {
       await platform.shutdown();
-      if (!options.userData) rmSync(userData, { recursive: true, force: true });
-      rmSync(pagesRoot, { recursive: true, force: true });
+      if (!options.userData) rmSync(userData, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
+      rmSync(pagesRoot, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
     },
   };
 }

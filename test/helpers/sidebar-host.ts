@@ -122,7 +122,7 @@ export async function openSidebar(browser: Browser, opts: SidebarHostOptions = {
     async close() {
       await context?.close();
       await backend.close();
-      await rm(dir, { recursive: true, force: true });
+      await rm(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
     },
   };
 

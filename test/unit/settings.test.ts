@@ -19,7 +19,7 @@ beforeEach(() => {
   process.env.VORLIX_USER_DATA = dir;
   delete process.env.VC_FLAVOR;
 });
-after(() => rmSync(root, { recursive: true, force: true }));
+after(() => rmSync(root, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 }));
 
 test('flavour and backend choice', () => {
   const cases: Array<{ flavor?: string; set: unknown; stored: unknown; backend: string }> = [

@@ -14,7 +14,7 @@ const file = () => join(process.env.VORLIX_USER_DATA!, 'settings.json');
 beforeEach(() => {
   process.env.VORLIX_USER_DATA = join(root, `case-${++n}`);
 });
-after(() => rmSync(root, { recursive: true, force: true }));
+after(() => rmSync(root, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 }));
 
 /** The two own pages and the e-shop view's visibility, with a record of what happened to them. */
 function fakeShell(options: { dialogOpen?: boolean; answer?: number; destroyed?: boolean } = {}) {

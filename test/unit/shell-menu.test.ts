@@ -16,7 +16,7 @@ beforeEach(() => {
   process.env.VORLIX_USER_DATA = join(root, `case-${++n}`);
   delete process.env.VC_FLAVOR;
 });
-after(() => rmSync(root, { recursive: true, force: true }));
+after(() => rmSync(root, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 }));
 
 /** A window manager reduced to a tab list and a record of what was asked of it. */
 function fakeWm(ids: string[], active: string | null = ids[0] ?? null) {

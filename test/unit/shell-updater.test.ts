@@ -8,7 +8,7 @@ import { init, requestInstall, ulog, updateIntervalMs } from '../../app/main/aut
 
 const root = mkdtempSync(join(tmpdir(), 'vorlix-updater-'));
 let n = 0;
-after(() => rmSync(root, { recursive: true, force: true }));
+after(() => rmSync(root, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 }));
 
 /** Stands in for the update client: records what the wiring sets and lets the test emit events. */
 function fakeClient(feedUrl = 'https://updates.example/feed.json') {
