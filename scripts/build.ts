@@ -15,6 +15,7 @@ const BUNDLES: Record<string, string> = {
   'preload/shoptet.js': 'app/preload/shoptet.ts',
   'renderer/views/login.js': 'app/renderer/views/login.ts',
   'renderer/app.js': 'app/renderer/app.ts',
+  'renderer/picker.js': 'app/renderer/picker.ts',
 };
 
 export function buildPages(): void {

@@ -19,4 +19,6 @@ export const ROUTES = {
   projects: '/projects',
   projectShipments: (projectId: string | number) => `/projects/${encodeURIComponent(String(projectId))}/shipments`,
   shipmentLabel: (shipmentId: string | number) => `/shipments/${encodeURIComponent(String(shipmentId))}/label`,
+  /** The document's kind goes in the query: `?kind=invoice` or `?kind=international`. */
+  shipmentCustomsPdf: (shipmentId: string | number) => `/shipments/${encodeURIComponent(String(shipmentId))}/customs-pdf`,
 } as const;

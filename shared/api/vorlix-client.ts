@@ -149,6 +149,11 @@ export class VorlixClient {
   getLabel(shipmentId: string | number): Promise<Uint8Array> {
     return this.#bytes(ROUTES.shipmentLabel(shipmentId));
   }
+
+  /** A customs document of a shipment: the commercial invoice ("invoice") or the declaration ("international"). */
+  getCustomsPdf(shipmentId: string | number, kind: string): Promise<Uint8Array> {
+    return this.#bytes(`${ROUTES.shipmentCustomsPdf(shipmentId)}?kind=${encodeURIComponent(String(kind))}`);
+  }
 }
 
 /** Names of the backend operations a page may call through the host. */

@@ -23,6 +23,8 @@ export interface BridgeOptions {
   client: BridgeClient;
   settings: BridgeSettings;
   authStore: BridgeAuthStore;
+  /** The printing and document requests, by operation name. */
+  printing?: Record<string, RequestHandler>;
 }
 
 export interface BridgeHandle {
@@ -157,6 +159,7 @@ export function register(opts: BridgeOptions): BridgeHandle {
       ignoring(() => wm.broadcastChrome(KV_EVENTS.senderBranchChanged, {}));
       return { ok: true };
     },
+    ...opts.printing,
   };
 
   for (const { op, kv, bridge } of BRIDGE_REQUESTS) {
