@@ -11,12 +11,14 @@ export interface Cups {
   /** The value of CUPS_SERVER ("127.0.0.1:<port>"). */
   server: string;
   /** Adds a queue that writes every job to its own file; answers that file's path. */
-  addQueue(name: string): Promise<string>;
+  addQueue(name: string, description?: string): Promise<string>;
   setDefault(name: string): Promise<void>;
   /** Waits until the file of a queue holds a finished job's output. */
   waitForOutput(file: string, timeoutMs?: number): Promise<Buffer>;
   /** The options line the scheduler handed to the filters of the job with this id ("kvtest-3"). */
   jobOptions(jobId: string): string;
+  /** The options lines of every job so far, oldest first. */
+  allJobOptions(): string[];
   stop(): Promise<void>;
 }
 
@@ -125,9 +127,10 @@ export async function startCups(): Promise<Cups> {
 
   return {
     server,
-    async addQueue(name) {
+    async addQueue(name, description) {
       const out = join(dirs.out, `${name}.prn`);
-      await run('lpadmin', ['-p', name, '-E', '-v', `file://${out}`, '-m', 'drv:///sample.drv/generic.ppd'], env);
+      const describe = description ? ['-D', description] : [];
+      await run('lpadmin', ['-p', name, '-E', '-v', `file://${out}`, '-m', 'drv:///sample.drv/generic.ppd', ...describe], env);
       return out;
     },
     async setDefault(name) {
@@ -151,6 +154,12 @@ export async function startCups(): Promise<Cups> {
         .split('\n')
         .find((l) => l.includes(`[Job ${number}] argv[5]=`));
       return line ? line.slice(line.indexOf('argv[5]=') + 8) : '';
+    },
+    allJobOptions() {
+      return errorLog()
+        .split('\n')
+        .filter((l) => /\[Job \d+\] argv\[5\]=/.test(l))
+        .map((l) => l.slice(l.indexOf('argv[5]=') + 8));
     },
     async stop() {
       if (child.exitCode === null) {
