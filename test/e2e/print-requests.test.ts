@@ -40,7 +40,8 @@ before(async () => {
         token: login.token,
         refreshToken: login.refreshToken,
         user: login.user,
-        flags: { printerName: 'kvtest', printOptions: ['PageSize=A5'], a4PrinterName: 'Microsoft Print to PDF', a4PrintOptions: [] },
+        // Option lists as printing stores them (the store's type still reads them as text).
+        flags: { printerName: 'kvtest', printOptions: ['PageSize=A5'], a4PrinterName: 'Microsoft Print to PDF', a4PrintOptions: [] } as Record<string, unknown>,
       });
     },
   });

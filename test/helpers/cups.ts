@@ -113,8 +113,9 @@ export async function startCups(): Promise<Cups> {
       throw new Error(`cupsd did not start (is CUPS installed and are we root?): ${startError.trim() || errorLog().slice(-2000)}`);
     }
     try {
-      await run('lpstat', ['-r'], env);
-      break;
+      // lpstat -r succeeds either way; only its text tells a running scheduler.
+      if ((await run('lpstat', ['-r'], env)).includes('scheduler is running')) break;
+      throw new Error('not yet');
     } catch {
       if (Date.now() > deadline) {
         child.kill('SIGKILL');
