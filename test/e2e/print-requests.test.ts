@@ -113,6 +113,7 @@ test('without an open tab a prompt fails with "No active tab"', () => {
 
 test('a role with a stored printer prints there without asking, with its options', async () => {
   const seen = modals.length;
+  await cups.idle();
   const before = cups.allJobOptions().length;
   const result = await bridge<{ success: boolean; cmd: string }>(`printLabel(${JSON.stringify(pdfBase64)})`);
   assert.equal(result.success, true);
@@ -138,6 +139,7 @@ test('a closed picker window prints nothing and answers the role failure', async
 
 test('a role without a printer asks through the picker, prints with the pick and stores it', async () => {
   const seen = modals.length;
+  await cups.idle();
   const before = cups.allJobOptions().length;
   const answer = sidebar<{ success: boolean; cmd: string }>(`kv.print.bulkSet(${JSON.stringify(pdfBase64)}, 'label')`);
   const view = await picker(seen);
@@ -180,6 +182,7 @@ test('a stored virtual printer asks again; the a4 pick carries sides; a shipment
 
 test('a reprint of both documents prints the label and the invoice on their roles without asking', async () => {
   const seen = modals.length;
+  await cups.idle();
   const before = cups.allJobOptions().length;
   assert.deepEqual(await bridge(`printShipment(${ids.nonEu}, { customs: true })`), { ok: true, printed: ['label', 'invoice'] });
   assert.equal(modals.length, seen);
@@ -191,6 +194,18 @@ test('a reprint of both documents prints the label and the invoice on their role
   assert.deepEqual(await bridge(`printCustomsPdf(${ids.nonEu}, 'international')`), { ok: true });
   assert.deepEqual(await bridge(`printCustomsPdf(${ids.eu}, 'invoice')`), { error: 'Shipment has no customs documents' });
   assert.deepEqual(await bridge(`printShipment(${ids.error}, { what: 'both' })`), { error: 'Shipment has no label' });
+});
+
+test('a failing label print ends a reprint of both with its reason, before any customs paper', async () => {
+  const stored = await flags();
+  await app.store.save({ flags: { labelPrinterName: 'gone' } });
+  await cups.idle();
+  const before = cups.allJobOptions().length;
+  const answer = await bridge<{ error: string }>(`printShipment(${ids.nonEu}, { what: 'both' })`);
+  assert.match(answer.error, /does not exist/);
+  await cups.idle();
+  assert.equal(cups.allJobOptions().length, before);
+  await app.store.save({ flags: { labelPrinterName: stored.labelPrinterName as string } });
 });
 
 test('a cancelled picker answers null and keeps the stored printer', async () => {

@@ -17,6 +17,8 @@ export interface Cups {
   waitForOutput(file: string, timeoutMs?: number): Promise<Buffer>;
   /** The options line the scheduler handed to the filters of the job with this id ("kvtest-3"). */
   jobOptions(jobId: string): string;
+  /** Waits until no job is pending or printing. */
+  idle(timeoutMs?: number): Promise<void>;
   /** The options lines of every job so far, oldest first. */
   allJobOptions(): string[];
   stop(): Promise<void>;
@@ -155,6 +157,13 @@ export async function startCups(): Promise<Cups> {
         .split('\n')
         .find((l) => l.includes(`[Job ${number}] argv[5]=`));
       return line ? line.slice(line.indexOf('argv[5]=') + 8) : '';
+    },
+    async idle(timeoutMs = 20_000) {
+      const end = Date.now() + timeoutMs;
+      while ((await run('lpstat', ['-o'], env)).trim() !== '') {
+        if (Date.now() > end) throw new Error(`jobs still pending after ${timeoutMs} ms`);
+        await sleep(100);
+      }
     },
     allJobOptions() {
       return errorLog()
