@@ -6,6 +6,7 @@ import { ROUTES } from '../../shared/api/routes.ts';
 import { shipmentClass } from '../../shared/eu/index.ts';
 import { HttpError, Router, objectBody, optionalId, optionalString, readJsonBody, requireString, send, type Request } from './http.ts';
 import { a4Pdf, labelPdf } from './pdf.ts';
+import { addShipmentRoutes } from './shipments.ts';
 import { BackendState, sameHost, type AdminSeed, type OperatorCodeSeed, type Principal } from './state.ts';
 
 export const API_PREFIX = '/api/v1';
@@ -95,7 +96,12 @@ function buildRouter(state: BackendState, opts: BackendOptions): Router {
     return { json: keepRefreshToken ? state.renewAccessToken(presented) : state.rotateRefreshToken(presented) };
   });
 
-  r.add('GET', ROUTES.projects, (req) => ({ json: { projects: state.projectsFor(principal(state, req)).map(publicProject) } }));
+  r.add('GET', ROUTES.projects, (req) => {
+    const p = principal(state, req);
+    if (state.projectsFailWith) throw new HttpError(state.projectsFailWith, 'You may not list projects');
+    return { json: { projects: state.projectsFor(p).map(publicProject) } };
+  });
+  addShipmentRoutes(r, { state, principal: (req) => principal(state, req), ownProject: (p, id) => ownProject(state, p, id) });
 
   r.add('GET', template(ROUTES.projectShipments), (req) => {
     const project = ownProject(state, principal(state, req), req.params.id);

@@ -36,6 +36,15 @@ export interface ShipmentRecord {
   [field: string]: unknown;
 }
 
+export interface StandInDivision {
+  id: string;
+  name: string;
+  divisionCategory: string;
+  countryCode: string;
+  cityName: string;
+  address: string;
+}
+
 const token = (prefix: string) => `${prefix}_${randomBytes(18).toString('base64url')}`;
 
 export class BackendState {
@@ -47,7 +56,16 @@ export class BackendState {
   readonly accessTokens = new Map<string, Principal>();
   readonly refreshTokens = new Map<string, string>();
   /** Counters tests read to see what the client sent. */
-  readonly counters = { refresh: 0, requests: 0 };
+  readonly counters = { refresh: 0, requests: 0, divisions: 0 };
+  /** Carrier divisions, saved customs rows per project id, and every create request received. */
+  readonly divisions: StandInDivision[] = [];
+  readonly productCustoms = new Map<string, Record<string, unknown>[]>();
+  readonly createRequests: { projectId: unknown; items: Record<string, unknown>[] }[] = [];
+  lastDivisionsQuery: Record<string, unknown> | null = null;
+  /** Tests: creates answer shipments in "error" with this message; divisions answer this error; the project list fails with this status. */
+  createFailWith: string | null = null;
+  divisionsAnswerError: string | null = null;
+  projectsFailWith: number | null = null;
   /**
    * How /auth/refresh answers, for tests: `failWith` a status instead, or `keepRefreshToken`
    * (renew the access token only, the way a backend without rotation answers).

@@ -14,7 +14,31 @@ export interface StandInOrder {
   status: string;
   total: string;
   currency: string;
+  phone?: string;
+  email?: string;
+  company?: { name: string; tin: string };
+  /** Ships to the billing address: the shipping block then shows only the country. */
+  shipsToBilling?: boolean;
+  billing?: { street: string; city: string; postcode: string; countryCode: string };
+  items?: StandInItem[];
+  codAmount?: string;
+  /** The city district the address dialog shows. */
+  district?: string;
+  /** Shoptet id of the order's shipping method, shown by its shipping editor. */
+  shippingMethodId?: string;
 }
+
+export interface StandInItem {
+  code: string;
+  name: string;
+  amount: string;
+  price: string;
+  /** Kilograms as the admin writes them ("0,25"); absent when the product has none. */
+  weight?: string;
+  guid?: string;
+}
+
+export const COUNTRY_NAMES: Record<string, string> = { CZ: 'Česká republika', SK: 'Slovenská republika', PL: 'Polska', UA: 'Україна', DE: 'Deutschland' };
 
 export function demoOrders(): StandInOrder[] {
   const base = { street: 'Dlouhá 12', city: 'Praha', postcode: '11000', status: 'Vyřizuje se', currency: 'CZK', shopRemark: '' };

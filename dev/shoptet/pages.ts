@@ -1,6 +1,7 @@
 // Admin pages of the stand-in, with the elements, ids and texts the application's page scripts
 // rely on. Every value is escaped: order data may hold anything a customer typed.
-import type { StandInOrder } from './orders.ts';
+import { COUNTRY_NAMES, type StandInOrder } from './orders.ts';
+import { countryIdForIso } from '../../shared/shoptet/country-ids.ts';
 
 export function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
@@ -51,17 +52,76 @@ export function ordersListPage(orders: StandInOrder[], detailPath: string, opts:
   return adminFrame('Objednávky', `<h1>Objednávky</h1><div id="orders-listing"></div>${script}`, opts.lang);
 }
 
+export const SHIPPING_EDITOR_PATH = '/admin/add-order-shipping/';
+
+const attr = (name: string, value: string | undefined) => (value === undefined ? '' : ` ${name}="${escapeHtml(value)}"`);
+
+function addressText(name: string, a: { street: string; city: string; postcode: string; countryCode: string }): string {
+  return [name, a.street, `${a.postcode} ${a.city}`, COUNTRY_NAMES[a.countryCode] ?? a.countryCode].join('\n');
+}
+
+function itemsTable(order: StandInOrder): string {
+  const rows = (order.items ?? [])
+    .map(
+      (it) =>
+        `<tr${attr('data-product-guid', it.guid)}><td data-testid="cellOrderItemCode"><a href="/admin/produkty-detail/?code=${encodeURIComponent(it.code)}">${escapeHtml(it.code)}</a></td>` +
+        `<td data-testid="cellOrderItemDescr">${escapeHtml(it.name)}</td><td data-testid="cellOrderItemAmount">${escapeHtml(it.amount)} ks</td>` +
+        `<td data-testid="cellOrderItemPrice">${escapeHtml(it.price)} ${escapeHtml(order.currency)}</td>` +
+        `<td data-testid="cellOrderItemWeight">${it.weight === undefined ? '' : `${escapeHtml(it.weight)} kg`}</td></tr>`,
+    )
+    .join('');
+  const shipping =
+    `<tr><td></td><td data-testid="cellOrderItemDescr"><a href="${SHIPPING_EDITOR_PATH}?id=${encodeURIComponent(order.id)}">${escapeHtml(order.shippingMethod)}</a></td>` +
+    `<td></td><td></td><td></td></tr>`;
+  return `<table data-testid="tableOrderItems"><tbody>${rows}${shipping}</tbody></table>`;
+}
+
+/** The structured detail blocks the order reader reads: contact, addresses, company, items, totals. */
+function orderDetailData(order: StandInOrder): string {
+  const billing = order.billing ?? { street: order.street, city: order.city, postcode: order.postcode, countryCode: order.countryCode };
+  const company = order.company
+    ? `<p>Firma: <span data-testid="customerCompanyName">${escapeHtml(order.company.name)}</span> IČO: <span data-testid="customerCompanyId" data-clipboard="${escapeHtml(order.company.tin)}">${escapeHtml(order.company.tin)}</span></p>`
+    : '';
+  const cod = order.codAmount ? `<p>Dobírka: <span data-testid="orderCodAmount">${escapeHtml(order.codAmount)}</span></p>` : '';
+  return (
+    `<section id="customer-contact"><a href="/admin/zakaznici-detail/?name=${encodeURIComponent(order.customerName)}">${escapeHtml(order.customerName)}</a>` +
+    `<span data-testid="customerPhone"><a href="tel:${escapeHtml(order.phone ?? '')}">${escapeHtml(order.phone ?? '')}</a></span>` +
+    `<span data-testid="customerEmail"><a href="mailto:${escapeHtml(order.email ?? '')}">${escapeHtml(order.email ?? '')}</a></span>${company}</section>` +
+    `<section id="billing-address"><span data-clipboard="${escapeHtml(addressText(order.customerName, billing))}"></span></section>` +
+    `<textarea name="shopRemark">${escapeHtml(order.shopRemark)}</textarea>` +
+    itemsTable(order) +
+    `<p>Měna: <span data-testid="orderCurrency">${escapeHtml(order.currency)}</span> Celkem: <span data-testid="textTotalPriceWithVat">${escapeHtml(order.total)}</span></p>${cod}`
+  );
+}
+
+/** The order's shipping editor, with its current method selected. */
+export function shippingEditorPage(order: StandInOrder): string {
+  const ids = new Set(['1', '2', order.shippingMethodId ?? '1']);
+  const options = [...ids].map((id) => `<option value="${escapeHtml(id)}"${id === (order.shippingMethodId ?? '1') ? ' selected' : ''}>Doprava ${escapeHtml(id)}</option>`).join('');
+  return adminFrame('Doprava', `<form><select name="billingShippingId">${options}</select></form>`);
+}
+
+function shippingAddressBlock(order: StandInOrder): string {
+  if (order.shipsToBilling) {
+    const country = COUNTRY_NAMES[order.countryCode] ?? order.countryCode;
+    return `<p data-clipboard="${escapeHtml(country)}">${escapeHtml(country)}</p><span data-testid="textSameShippingAddress">Stejná jako fakturační</span>`;
+  }
+  const own = { street: order.street, city: order.city, postcode: order.postcode, countryCode: order.countryCode };
+  return `<p data-clipboard="${escapeHtml(addressText(order.customerName, own))}">${escapeHtml(order.street)}, ${escapeHtml(order.postcode)} ${escapeHtml(order.city)}, ${escapeHtml(order.countryCode)}</p>`;
+}
+
 export function orderDetailPage(order: StandInOrder, lang = 'cs'): string {
   return adminFrame(
     `Objednávka ${order.code}`,
     `<h1>Objednávka <span data-testid="orderCode">${escapeHtml(order.code)}</span></h1>` +
       `<section id="customer"><h2>Zákazník</h2><p class="name">${escapeHtml(order.customerName)}</p>` +
       `<button type="button" data-testid="buttonModifyCustomerContact">Upravit kontakt</button></section>` +
-      `<section id="shipping-address"><h2>Doručovací adresa</h2><p>${escapeHtml(order.street)}, ${escapeHtml(order.postcode)} ${escapeHtml(order.city)}, ${escapeHtml(order.countryCode)}</p>` +
+      `<section id="shipping-address"><h2>Doručovací adresa</h2>${shippingAddressBlock(order)}` +
       `<button type="button" data-testid="buttonModifyShippingAddress">Upravit adresu</button></section>` +
       `<section id="shipping"><h2>Doprava</h2><p class="shipping-method">${escapeHtml(order.shippingMethod)}</p></section>` +
       `<section id="notes"><h2>Poznámky</h2><p class="customer-note">${escapeHtml(order.customerNote)}</p><p class="shop-remark">${escapeHtml(order.shopRemark)}</p></section>` +
-      `<p>Stav: <span class="order-status">${escapeHtml(order.status)}</span></p>`,
+      `<p>Stav: <span class="order-status">${escapeHtml(order.status)}</span></p>` +
+      orderDetailData(order),
     lang,
   );
 }
@@ -95,4 +155,26 @@ export function identityProbePage(): string {
 })();
 </script>`;
   return `<!doctype html><html lang="cs"><head><meta charset="utf-8"><title>Obchod</title>${probe}</head><body><h1>Obchod</h1></body></html>`;
+}
+
+/** The edit-address dialog of an order, filled with the address it ships to. */
+export function addressDialogPage(order: StandInOrder): string {
+  const a = order.shipsToBilling && order.billing ? order.billing : { street: order.street, city: order.city, postcode: order.postcode, countryCode: order.countryCode };
+  const [street, building = ''] = a.street.split(/ (?=\d)/);
+  const input = (name: string, value: string) => `<input name="${name}" value="${escapeHtml(value)}">`;
+  const countryId = countryIdForIso(a.countryCode) ?? '';
+  return adminFrame(
+    'Doručovací adresa',
+    `<form data-testid="shippingAddressForm"><select name="countryId"><option value="${escapeHtml(countryId)}" selected>${escapeHtml(COUNTRY_NAMES[a.countryCode] ?? a.countryCode)}</option></select>` +
+      input('fullName', order.customerName) +
+      input('company', order.company?.name ?? '') +
+      input('street', street) +
+      input('houseNumber', building) +
+      input('city', a.city) +
+      input('zip', a.postcode) +
+      input('region', '') +
+      input('district', order.district ?? '') +
+      input('additional', '') +
+      '</form>',
+  );
 }

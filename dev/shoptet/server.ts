@@ -4,8 +4,22 @@ import { randomBytes } from 'node:crypto';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { demoOrders, type StandInOrder } from './orders.ts';
+import { ADDRESS_DIALOG_PATH } from '../../shared/shoptet/structured-address.ts';
 import type { IncomingHttpHeaders } from 'node:http';
-import { ADMIN_SLUGS, LOGOUT_PATH, adminHomePage, escapeHtml, identityProbePage, orderDetailPage, ordersListPage, page, systemMessagesPage } from './pages.ts';
+import {
+  ADMIN_SLUGS,
+  LOGOUT_PATH,
+  SHIPPING_EDITOR_PATH,
+  addressDialogPage,
+  adminHomePage,
+  escapeHtml,
+  identityProbePage,
+  orderDetailPage,
+  ordersListPage,
+  page,
+  shippingEditorPage,
+  systemMessagesPage,
+} from './pages.ts';
 
 export const SESSION_COOKIE = 'PHPSESSID';
 export const LOGIN_PATH = '/admin/login/';
@@ -83,6 +97,11 @@ function redirect(res: ServerResponse, location: string, headers: Record<string,
 function adminPage(url: URL, orders: StandInOrder[], options: ShoptetOptions): { status: number; body: string } {
   const path = url.pathname.replace(/\/?$/, '/');
   const byId = () => orders.find((o) => o.id === url.searchParams.get('id'));
+  const orderPages: Record<string, (order: StandInOrder) => string> = { [SHIPPING_EDITOR_PATH]: shippingEditorPage, [ADDRESS_DIALOG_PATH]: addressDialogPage };
+  if (orderPages[path]) {
+    const order = byId();
+    return order ? { status: 200, body: orderPages[path](order) } : { status: 404, body: page('Nenalezeno', '<h1>Objednávka nenalezena</h1>') };
+  }
   for (const [lang, slugs] of Object.entries(ADMIN_SLUGS)) {
     const late = lang === 'de' ? options.listDrawLateMs : undefined;
     if (path === SYSTEM_MESSAGES_PATH) return { status: 200, body: systemMessagesPage() };

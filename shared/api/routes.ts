@@ -21,4 +21,13 @@ export const ROUTES = {
   shipmentLabel: (shipmentId: string | number) => `/shipments/${encodeURIComponent(String(shipmentId))}/label`,
   /** The document's kind goes in the query: `?kind=invoice` or `?kind=international`. */
   shipmentCustomsPdf: (shipmentId: string | number) => `/shipments/${encodeURIComponent(String(shipmentId))}/customs-pdf`,
+  shipments: '/shipments',
+  shipmentCancel: (shipmentId: string | number) => `/shipments/${encodeURIComponent(String(shipmentId))}/cancel`,
+  shipmentRefresh: (shipmentId: string | number) => `/shipments/${encodeURIComponent(String(shipmentId))}/refresh`,
+  divisions: (projectId: string | number) => `/projects/${encodeURIComponent(String(projectId))}/divisions`,
+  division: (projectId: string | number, divisionId: string | number) =>
+    `/projects/${encodeURIComponent(String(projectId))}/divisions/${encodeURIComponent(String(divisionId))}`,
+  divisionCountry: (projectId: string | number, divisionId: string | number) =>
+    `/projects/${encodeURIComponent(String(projectId))}/divisions/${encodeURIComponent(String(divisionId))}/country`,
+  productCustoms: (projectId: string | number) => `/projects/${encodeURIComponent(String(projectId))}/product-customs`,
 } as const;

@@ -40,3 +40,54 @@ export interface KelvraPing {
   ok: boolean;
   latencyMs: number;
 }
+
+export type DivisionCategory = 'PostBranch' | 'CargoBranch' | 'Postomat' | 'PUDO';
+
+/** Which carrier divisions to list; the carrier ignores `search` and `cityName`. */
+export interface DivisionQuery {
+  countryCodes?: string[];
+  divisionCategories?: DivisionCategory[];
+  statuses?: string[];
+  search?: string;
+  cityName?: string;
+  limit?: number;
+  all?: boolean;
+}
+
+export interface DivisionItem {
+  id: string | number;
+  name?: string;
+  divisionCategory?: string;
+  cityName?: string;
+  address?: string;
+  [field: string]: unknown;
+}
+
+export interface DivisionList {
+  items?: DivisionItem[];
+  error?: string;
+}
+
+export interface DivisionInfo {
+  id?: string | number;
+  name?: string;
+  cityName?: string;
+  address?: string;
+  divisionCategory?: string;
+  error?: string;
+}
+
+/** Customs values the operator saved for one product. */
+export interface ProductCustomsRow {
+  product_code?: string | null;
+  variant_guid?: string | null;
+  name_en?: string | null;
+  hs_code?: string | null;
+  material_en?: string | null;
+  country_of_origin?: string | null;
+  weight_kg?: number | null;
+  dim_length_cm?: number | null;
+  dim_width_cm?: number | null;
+  dim_height_cm?: number | null;
+  [field: string]: unknown;
+}

@@ -2,7 +2,7 @@
 // language, and the authorisation asked afresh before it is sent; a 401 is given one chance
 // to renew the credential and retry.
 import { HEADERS, ROUTES } from './routes.ts';
-import type { ConnectOperatorResult, KelvraPing, LoginResult, Project } from './types.ts';
+import type { ConnectOperatorResult, DivisionInfo, DivisionList, DivisionQuery, KelvraPing, LoginResult, ProductCustomsRow, Project } from './types.ts';
 
 type Maybe<T> = T | null | undefined;
 
@@ -153,6 +153,36 @@ export class VorlixClient {
   /** A customs document of a shipment: the commercial invoice ("invoice") or the declaration ("international"). */
   getCustomsPdf(shipmentId: string | number, kind: string): Promise<Uint8Array> {
     return this.#bytes(`${ROUTES.shipmentCustomsPdf(shipmentId)}?kind=${encodeURIComponent(String(kind))}`);
+  }
+
+  /** Creates shipments; a null project lets the backend take the credential's own. */
+  createShipments<S = Record<string, unknown>>(projectId: Maybe<string | number>, items: readonly unknown[]): Promise<{ shipments?: S[] }> {
+    return this.#json(ROUTES.shipments, { method: 'POST', body: { projectId: projectId ?? null, items } });
+  }
+
+  cancelShipment(shipmentId: string | number): Promise<{ id: string | number; status: string; alreadyCancelled?: boolean }> {
+    return this.#json(ROUTES.shipmentCancel(shipmentId), { method: 'POST', body: {} });
+  }
+
+  refreshShipment(shipmentId: string | number): Promise<{ shipment: unknown; tracking: { history_tracking: unknown[] }; status: string }> {
+    return this.#json(ROUTES.shipmentRefresh(shipmentId), { method: 'POST', body: {} });
+  }
+
+  divisions(projectId: string | number, query: DivisionQuery): Promise<DivisionList> {
+    return this.#json(ROUTES.divisions(projectId), { method: 'POST', body: query });
+  }
+
+  divisionInfo(projectId: string | number, divisionId: string | number): Promise<DivisionInfo> {
+    return this.#json(ROUTES.division(projectId, divisionId));
+  }
+
+  divisionCountry(projectId: string | number, divisionId: string | number): Promise<{ countryCode?: string | null }> {
+    return this.#json(ROUTES.divisionCountry(projectId, divisionId));
+  }
+
+  async listProductCustoms(projectId: string | number): Promise<ProductCustomsRow[]> {
+    const body = await this.#json<{ items?: ProductCustomsRow[] }>(ROUTES.productCustoms(projectId));
+    return Array.isArray(body?.items) ? body.items : [];
   }
 }
 

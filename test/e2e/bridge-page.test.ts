@@ -44,9 +44,8 @@ test('the bridge is offered to the main frame of the e-shop page only', async ()
 });
 
 test("a method whose host request is not built yet fails with the host's message", async () => {
-  assert.equal(await failure('createShipment({ orderId: "1" })'), 'createShipment is not available yet');
+  assert.equal(await failure('printLabel(1)'), 'printLabel is not available yet');
   assert.equal(await failure('updateProductCustoms(1, "g", {})'), 'updateProductCustoms is not available yet');
-  assert.equal(await failure('routeShipmentStart({ orderId: "1" })'), 'preflightShipment is not available yet');
 });
 
 test('openExternal reaches the page API handler: web addresses open, others are refused', async () => {

@@ -15,13 +15,14 @@ import type { BridgeAuthStore, BridgeClient, BridgeRegistries, BridgeSettings, B
 import { isShoptetAuthenticated } from './helpers.ts';
 import { clearAllInjectedPageUi, maybeInjectPageUi } from './page-ui.ts';
 import { makeTabWiring } from './tab-events.ts';
+import { shipmentHandlers, type ShipmentFlowOptions } from '../shipment-flow/handlers.ts';
 import { TabLocks } from './tab-lock.ts';
 
 export interface BridgeOptions {
   registries: BridgeRegistries;
   wm: BridgeWindowManager;
-  client: BridgeClient;
-  settings: BridgeSettings;
+  client: BridgeClient & ShipmentFlowOptions['client'];
+  settings: BridgeSettings & ShipmentFlowOptions['settings'];
   authStore: BridgeAuthStore;
   /** The printing and document requests, by operation name. */
   printing?: Record<string, RequestHandler>;
@@ -135,6 +136,7 @@ export function register(opts: BridgeOptions): BridgeHandle {
   };
 
   const handlers: Record<string, RequestHandler> = {
+    ...shipmentHandlers({ wm, client: opts.client, settings: opts.settings }),
     context: () => pageContext(wm),
     isLoggedIn: async () => {
       const tab = wm.activeTab();

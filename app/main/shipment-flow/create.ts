@@ -1,0 +1,99 @@
+// One Shoptet order becomes one carrier shipment: find the e-shop's project, read the order in
+// its tab, create the shipment and fetch its label.
+import type { PageView } from '../../platform/index.ts';
+import type { Project } from '../../../shared/api/types.ts';
+import { t } from '../../../shared/i18n/index.ts';
+import { comparableHost, findProjectByHost } from '../../../shared/shoptet/projects.ts';
+import type { Shipment } from '../shoptet-bridge/shipment-record.ts';
+import { fetchDetailAndParseInView } from './order-reader.ts';
+import { buildShipmentItem, type OrderRef, type SenderMode } from './shipment-request.ts';
+
+export interface ShipmentClient {
+  listProjects(): Promise<Project[]>;
+  createShipments(projectId: string | number | null, items: readonly unknown[]): Promise<{ shipments?: unknown[] }>;
+  getLabel(shipmentId: string | number): Promise<unknown>;
+}
+
+/** A failure that carries a machine-readable code besides its message. */
+export class CodedError extends Error {
+  constructor(
+    message: string,
+    readonly code: string,
+  ) {
+    super(message);
+  }
+}
+
+export interface CreateArgs {
+  shoptetView: PageView;
+  vorlix: ShipmentClient;
+  order: OrderRef;
+  senderMode?: SenderMode;
+  /** The saved sender mode of a project ("branch" without one). */
+  savedSenderMode(projectId: string | number | null): SenderMode;
+  /** The language code of a message to the operator. */
+  locale(): Promise<string>;
+}
+
+export interface CreateResult {
+  shipment: Shipment;
+  labelBase64: string | null;
+}
+
+/** Bytes as Base64: a buffer or byte array whole, a typed view over the bytes it covers, else empty. */
+export function bytesToBase64(bytes: unknown): string {
+  if (bytes instanceof ArrayBuffer) return Buffer.from(bytes).toString('base64');
+  if (ArrayBuffer.isView(bytes)) return Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString('base64');
+  if (Array.isArray(bytes) && bytes.every((b) => Number.isInteger(b))) return Buffer.from(bytes as number[]).toString('base64');
+  return '';
+}
+
+export async function fetchLabelBase64(args: { vorlix: Pick<ShipmentClient, 'getLabel'>; shipmentId: string | number }): Promise<string> {
+  return bytesToBase64(await args.vorlix.getLabel(args.shipmentId));
+}
+
+export function notLinkedMessage(address: string): string {
+  const host = comparableHost(address) ?? 'unknown host';
+  return (
+    `This Shoptet e-shop (${host}) is not linked to a verified Vorlix project — refusing to create a shipment under a different e-shop. ` +
+    'Add and verify this store in the Vorlix dashboard first.'
+  );
+}
+
+const methodIdOf = (v: unknown): string | null => (v == null || String(v).trim() === '' ? null : String(v).trim());
+
+export async function createShipmentAndFetchLabel(args: CreateArgs): Promise<CreateResult> {
+  const { shoptetView: view, vorlix, order } = args;
+  const address = view.getURL();
+  const projects = await vorlix.listProjects().catch(() => null);
+  let project: Project | null = null;
+  if (projects && projects.length) {
+    project = findProjectByHost(projects, address);
+    if (!project) throw new Error(notLinkedMessage(address));
+  }
+  const detail = await fetchDetailAndParseInView({
+    shoptetView: view,
+    detailUrl: order.detailUrl,
+    branchMethodId: methodIdOf(project?.kv_branch_method_id),
+    addressMethodId: methodIdOf(project?.kv_address_method_id),
+  });
+  console.log(
+    `[CREATE] shippingMethodId=${detail.shippingMethodId || '(none)'} typeById=${detail.kvDeliveryTypeById || '(unknown)'}` +
+      ` branchTag=${detail.branchId ? 'yes' : 'no'} kvBranchSuppressed=${detail.kvBranchSuppressed === true}`,
+  );
+  if (detail.kvBranchSuppressed) {
+    const name = detail.kvSuppressedBranchName ?? '';
+    const text = t('create.toAddressBranchIgnored', await args.locale());
+    throw new CodedError(text.replace('{branch}', () => (name ? ` ("${name}")` : '')), 'to_address_branch');
+  }
+  const projectId = project?.id ?? null;
+  const item = buildShipmentItem(order, detail, args.senderMode ?? args.savedSenderMode(projectId));
+  const answer = await vorlix.createShipments(projectId, [item]);
+  const shipment = answer?.shipments?.[0] as Shipment | undefined;
+  if (!shipment) throw new Error('Backend returned no shipment');
+  let labelBase64: string | null = null;
+  if (shipment.status !== 'error' && shipment.id != null && shipment.id !== '') {
+    labelBase64 = await fetchLabelBase64({ vorlix, shipmentId: shipment.id }).catch(() => null);
+  }
+  return { shipment, labelBase64 };
+}

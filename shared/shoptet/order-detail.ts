@@ -1,0 +1,214 @@
+// Reading an order's administration detail page. The page functions here run inside the e-shop
+// tab: they fetch the page with the tab's own login and parse it there, so the visible tab is
+// never navigated. Each is self-contained (see page-script.ts); the decisions that need no
+// document live in order-rules.ts on the host.
+
+export interface OrderLineItem {
+  variantGuid: string | null;
+  productCode: string;
+  name: string;
+  amount: number;
+  cost: number;
+  weightG: number;
+}
+
+/** What the detail page shows, before the shipping-method rule decides on a branch tag. */
+export interface RawOrderDetail {
+  recipientName: string;
+  recipientPhone: string;
+  recipientEmail: string;
+  shippingText: string;
+  billingText: string;
+  recipientCompanyTin: string;
+  recipientCompanyName: string;
+  branchId: string;
+  branchName: string;
+  shippingMethodName: string;
+  /** Address of the order's shipping line (its editor), empty when the page has none. */
+  shippingLinkHref: string;
+  codAmount: number;
+  codCurrency: string | null;
+  items: OrderLineItem[];
+  currency: string;
+  totalCost: number | null;
+  recipientCountryCode: string;
+}
+
+/** Parses the detail page of one order. */
+export function parseOrderDetail(doc: Document): RawOrderDetail {
+  const q = (sel: string, root: ParentNode = doc): Element | null => root.querySelector(sel);
+  const txt = (el: Element | null | undefined): string => (el?.textContent ?? '').trim();
+  const tid = (id: string) => `[data-testid="${id}"]`;
+  const clip = (root: Element | null): string => (root ? (q('[data-clipboard]', root)?.getAttribute('data-clipboard') ?? '').trim() : '');
+  const firstOf = (root: ParentNode, sels: string[]): Element | null => {
+    for (const s of sels) {
+      const el = q(s, root);
+      if (el) return el;
+    }
+    return null;
+  };
+  const num = (text: string): number | null => {
+    const m = /-?\d+(?:[.,]\d+)?/.exec(text.replace(/\s+/g, ''));
+    return m ? Number(m[0].replace(',', '.')) : null;
+  };
+  const valueOrText = (el: Element | null): string => {
+    if (!el) return '';
+    const v = (el as HTMLInputElement).value;
+    return typeof v === 'string' && v.trim() ? v.trim() : txt(el);
+  };
+  const pageText = doc.body?.textContent ?? '';
+
+  const contact = doc.getElementById('customer-contact');
+  let recipientName = contact ? txt(q('a[href*="zakaznici-detail"]', contact)) : '';
+  if (!recipientName) recipientName = clip(contact);
+  const linkIn = (testId: string, scheme: string) => {
+    const href = q(`${tid(testId)} a[href^="${scheme}"]`)?.getAttribute('href') ?? '';
+    return href.slice(scheme.length).trim();
+  };
+
+  const shippingBlock = doc.getElementById('shipping-address');
+  const billingBlock = doc.getElementById('billing-address');
+  const shippingText = clip(shippingBlock);
+  const billingText = clip(billingBlock) || (q(`${tid('billingAddress')}[data-clipboard]`)?.getAttribute('data-clipboard') ?? '').trim();
+
+  let recipientCompanyTin = '';
+  const tinEl = firstOf(doc, [tid('customerCompanyId'), tid('customerCin'), 'input[name*="companyId"]', 'input[name*="ico"]']);
+  if (tinEl) {
+    const digits = (tinEl.getAttribute('data-clipboard') || (tinEl as HTMLInputElement).value || tinEl.textContent || '').replace(/\D/g, '');
+    if (digits.length >= 6 && digits.length <= 12) recipientCompanyTin = digits;
+  }
+  if (!recipientCompanyTin) {
+    const m = /(?:IČO|ICO|IČ|CIN|Company Identification number|Identifikačn[íé] číslo)\D{0,25}?(\d{6,12})(?!\d)/i.exec(pageText);
+    if (m) recipientCompanyTin = m[1];
+  }
+
+  const ID_RE = /Kelvra:[^[\]]*\[KV:([^\]]+)\]/i;
+  const NAME_RE = /Kelvra:\s*(.*?)\s*\[KV:/;
+  const remarkEl = q('textarea[name="shopRemark"]') as HTMLTextAreaElement | null;
+  const remark = remarkEl ? remarkEl.value || remarkEl.textContent || '' : '';
+  let branchId = ID_RE.exec(remark)?.[1]?.trim() ?? '';
+  let branchName = NAME_RE.exec(remark)?.[1]?.trim() ?? '';
+  if (!branchId) {
+    branchId = ID_RE.exec(pageText)?.[1]?.trim() ?? '';
+    branchName = NAME_RE.exec(pageText)?.[1]?.trim() ?? '';
+  }
+
+  const shippingLink =
+    q(`${tid('cellOrderItemDescr')} a[href*="add-order-shipping"]`) ??
+    q(`${tid('cellOrderItemDescr')} a[href*="objednavka-doprava"]`) ??
+    q('a[href*="add-order-shipping"]') ??
+    q('a[href*="objednavka-doprava"]');
+  const shippingMethodName = (shippingLink?.textContent ?? '').replace(/\s+/g, ' ').trim();
+
+  const items: OrderLineItem[] = [];
+  let rows = [...doc.querySelectorAll(`table${tid('tableOrderItems')} tbody tr`)].filter((r) => q(`${tid('cellOrderItemCode')}, ${tid('cellOrderItemDescr')}`, r));
+  if (!rows.length) rows = [...doc.querySelectorAll(`tr${tid('orderProduct')}`)];
+  if (!rows.length) {
+    const table = [...doc.querySelectorAll('table#order-products, table.order-products, table.cart, table.list-table')].find((t) =>
+      q(`tbody ${tid('productCode')}, tbody ${tid('cellOrderItemCode')}, tbody a[href*="produkty-detail"], tbody input[name*="productCode"]`, t),
+    );
+    if (table) rows = [...table.querySelectorAll('tbody tr')];
+  }
+  for (const row of rows) {
+    const codeEl = firstOf(row, [tid('cellOrderItemCode'), tid('productCode'), '.product-code']);
+    const productCode = codeEl ? txt(q('a', codeEl) ?? codeEl) : '';
+    if (!productCode) continue;
+    const name = txt(firstOf(row, [tid('cellOrderItemDescr'), tid('productName'), 'a[href*="produkty-detail"]', '.product-name'])) || productCode;
+    const amount = num(valueOrText(firstOf(row, [tid('cellOrderItemAmount'), tid('productAmount'), 'input[name*="amount"]', '.product-amount']))) || 1;
+    const cost = num(txt(firstOf(row, [tid('cellOrderItemPrice'), tid('productPrice'), '.product-price', '.price-with-vat', 'td.text-right']))) ?? 0;
+    const weightEl = firstOf(row, [tid('cellOrderItemWeight'), tid('productWeight'), '.product-weight']);
+    const kg = weightEl ? num(txt(weightEl)) : null;
+    const weightG = kg === null ? 0 : Math.max(1, Math.floor(kg * 1000));
+    const guidEl = q('[data-product-guid], [data-variant-guid]', row);
+    const variantGuid =
+      row.getAttribute('data-product-guid') ?? row.getAttribute('data-variant-guid') ?? guidEl?.getAttribute('data-product-guid') ?? guidEl?.getAttribute('data-variant-guid') ?? null;
+    items.push({ variantGuid, productCode, name, amount, cost, weightG });
+  }
+
+  let currency = txt(q(`${tid('orderCurrency')}, .order-currency`)).toUpperCase().replace(/[^A-Z]/g, '');
+  if (currency.length !== 3) {
+    if (pageText.includes('€')) currency = 'EUR';
+    else if (/Kč|CZK/.test(pageText)) currency = 'CZK';
+    else if (/UAH|₴/.test(pageText)) currency = 'UAH';
+    else currency = '';
+  }
+  const totalEl = firstOf(doc, [tid('textTotalPriceWithVat'), tid('orderTotalPrice'), tid('totalPrice'), '.order-total']);
+  const totalCost = totalEl ? num(txt(totalEl)) : null;
+
+  const countryBlock = shippingBlock && q(tid('textSameShippingAddress'), shippingBlock) ? billingBlock : shippingBlock;
+  let recipientCountryCode = '';
+  if (countryBlock) {
+    const two = (v: string) => (/^[A-Z]{2}$/.test(v) ? v : '');
+    const sel = q('select[name*="ountry"]', countryBlock) as HTMLSelectElement | null;
+    const selected = sel ? (sel.querySelector('option[selected]') as HTMLOptionElement | null) : null;
+    recipientCountryCode = two((selected?.value ?? '').trim().toUpperCase());
+    if (!recipientCountryCode) recipientCountryCode = two(((q('input[name*="ountryCode"]', countryBlock) as HTMLInputElement | null)?.value ?? '').trim().toUpperCase());
+    if (!recipientCountryCode) {
+      const hay = (clip(countryBlock) || countryBlock.textContent || '').toLowerCase();
+      const NAMES: [string, string[]][] = [
+        ['SK', ['slovensko', 'slovakia', 'slovenská republika', 'slovak republic']],
+        ['CZ', ['česko', 'česká republika', 'czechia', 'czech republic', 'čr']],
+        ['DE', ['deutschland', 'germany', 'nemecko', 'německo']],
+        ['PL', ['polska', 'poland', 'poľsko', 'polsko']],
+        ['HU', ['magyarország', 'hungary', 'maďarsko']],
+        ['AT', ['österreich', 'austria', 'rakúsko', 'rakousko']],
+        ['RO', ['românia', 'romania', 'rumunsko']],
+        ['UA', ['україна', 'ukrajina', 'ukraine', 'ucraina', 'ukrayina']],
+      ];
+      const standsAlone = (name: string) => {
+        for (let at = hay.indexOf(name); at >= 0; at = hay.indexOf(name, at + 1)) {
+          const before = hay.slice(0, at);
+          const after = hay.slice(at + name.length);
+          if (!/\p{L}$/u.test(before) && !/^\p{L}/u.test(after)) return true;
+        }
+        return false;
+      };
+      recipientCountryCode = NAMES.find(([, names]) => names.some(standsAlone))?.[0] ?? '';
+    }
+  }
+
+  // Cash on delivery: the amount the payment line marks as collected on delivery.
+  const codEl = q(tid('orderCodAmount'));
+  const codAmount = codEl ? (num(txt(codEl)) ?? 0) : 0;
+  const codCurrency = codAmount ? currency || null : null;
+
+  return {
+    recipientName,
+    recipientPhone: linkIn('customerPhone', 'tel:'),
+    recipientEmail: linkIn('customerEmail', 'mailto:'),
+    shippingText,
+    billingText,
+    recipientCompanyTin,
+    recipientCompanyName: txt(q(tid('customerCompanyName'))),
+    branchId,
+    branchName,
+    shippingMethodName,
+    shippingLinkHref: shippingLink?.getAttribute('href') ?? '',
+    codAmount,
+    codCurrency,
+    items,
+    currency,
+    totalCost,
+    recipientCountryCode,
+  };
+}
+
+/** The id of the shipping method an order's shipping editor has selected; empty when it has none. */
+export function parseShippingMethodId(doc: Document): string {
+  const select = (doc.querySelector('select[name="billingShippingId"]') ?? doc.querySelector('select[name*="hippingId"]')) as HTMLSelectElement | null;
+  if (!select) return '';
+  const marked = select.querySelector('option[selected]') as HTMLOptionElement | null;
+  return (marked?.value ?? select.value ?? '').trim();
+}
+
+/**
+ * Source that fetches `url` with the tab's own login, parses the answer (whatever its status)
+ * and evaluates to what `parse` reads off it.
+ */
+export function fetchAndParseScript(parse: (doc: Document) => unknown, url: string): string {
+  return (
+    `(async () => { const __name = (f) => f; const parse = (${parse.toString()});` +
+    ` const res = await fetch(${JSON.stringify(url)}, { credentials: 'same-origin' });` +
+    ` return parse(new DOMParser().parseFromString(await res.text(), 'text/html')); })()`
+  );
+}
