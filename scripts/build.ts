@@ -16,6 +16,7 @@ const BUNDLES: Record<string, string> = {
   'renderer/views/login.js': 'app/renderer/views/login.ts',
   'renderer/app.js': 'app/renderer/app.ts',
   'renderer/top-chrome.js': 'app/renderer/top-chrome.ts',
+  'renderer/picker.js': 'app/renderer/picker.ts',
 };
 
 export function buildPages(): void {

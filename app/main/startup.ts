@@ -19,6 +19,9 @@ import { localeEnv, ownPageStartupSource, readGitShortSha } from './kv-boot.ts';
 import { changeLanguage } from './language-change.ts';
 import { buildMenu } from './menu.ts';
 import { chooseStart, initialUrlOf, persistOpenTabs, restoreAtStartup } from './open-tabs.ts';
+import { createPrintManager } from './print-manager.ts';
+import { createPrinterChooser } from './print-picker.ts';
+import { makePrintRequests } from './print-requests.ts';
 import { createGate, gatedRegistry } from './request-gate.ts';
 import { createSessionPersist, type CookieBumper } from './session-persist.ts';
 import * as settings from './settings.ts';
@@ -131,7 +134,16 @@ export async function startApp(host: HostState, options: StartOptions): Promise<
   host.wm = wm;
   await restoreAtStartup(wm, store, flags, start);
 
-  const bridge = registerShoptetBridge({ registries, wm, client, settings, authStore: store });
+  const printManager = createPrintManager();
+  const chooser = createPrinterChooser({
+    platform,
+    wm,
+    printManager,
+    authStore: store,
+    pickerStartupSource: () => readFile(join(PAGES_ROOT, 'preload', 'picker.js'), 'utf8'),
+  });
+  const printing = makePrintRequests({ platform, wm, printManager, chooser, client });
+  const bridge = registerShoptetBridge({ registries, wm, client, settings, authStore: store, printing });
   host.bridge = bridge;
 
   const openExternal = (url: string) => platform.ui.openExternal(url);

@@ -20,3 +20,18 @@ export async function labelPdf(lines: string[]): Promise<Uint8Array> {
   page.drawRectangle({ x: 8 * MM, y: 10 * MM, width: 84 * MM, height: 25 * MM, borderWidth: 2 });
   return doc.save();
 }
+
+/** An A4 document: a title and its lines, as the customs papers carry them. */
+export async function a4Pdf(title: string, lines: string[]): Promise<Uint8Array> {
+  const doc = await PDFDocument.create();
+  const bold = await doc.embedFont(StandardFonts.HelveticaBold);
+  const font = await doc.embedFont(StandardFonts.Helvetica);
+  const page = doc.addPage([210 * MM, 297 * MM]);
+  let y = page.getHeight() - 25 * MM;
+  page.drawText(printable(title), { x: 20 * MM, y, size: 18, font: bold });
+  for (const line of lines) {
+    y -= 8 * MM;
+    page.drawText(printable(line), { x: 20 * MM, y, size: 11, font });
+  }
+  return doc.save();
+}

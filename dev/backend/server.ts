@@ -3,8 +3,9 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { ROUTES } from '../../shared/api/routes.ts';
+import { shipmentClass } from '../../shared/eu/index.ts';
 import { HttpError, Router, objectBody, optionalId, optionalString, readJsonBody, requireString, send, type Request } from './http.ts';
-import { labelPdf } from './pdf.ts';
+import { a4Pdf, labelPdf } from './pdf.ts';
 import { addShipmentRoutes } from './shipments.ts';
 import { BackendState, sameHost, type AdminSeed, type OperatorCodeSeed, type Principal } from './state.ts';
 
@@ -118,6 +119,20 @@ function buildRouter(state: BackendState, opts: BackendOptions): Router {
     ownProject(state, p, String(shipment.project_id));
     if (shipment.status === 'error') throw new HttpError(409, 'Shipment has no label');
     return { pdf: await labelPdf(['KELVRA', `Shipment ${shipment.id}`, `Tracking ${shipment.kv_tracking_number ?? '-'}`]) };
+  });
+
+  r.add('GET', template(ROUTES.shipmentCustomsPdf), async (req) => {
+    const p = principal(state, req);
+    const kind = req.query.get('kind');
+    if (kind !== 'invoice' && kind !== 'international') throw new HttpError(400, "kind must be 'invoice' or 'international'");
+    const shipment = state.shipments.find((s) => String(s.id) === req.params.id);
+    if (!shipment) throw new HttpError(404, 'Shipment not found');
+    const project = ownProject(state, p, String(shipment.project_id));
+    if (shipmentClass(project.kv_sender_country_code, shipment.recipient_country_code) !== 'non-eu') {
+      throw new HttpError(404, 'Shipment has no customs documents');
+    }
+    const title = kind === 'invoice' ? 'COMMERCIAL INVOICE' : 'CUSTOMS DECLARATION';
+    return { pdf: await a4Pdf(title, [`Shipment ${shipment.id}`, `Destination ${shipment.recipient_country_code}`]) };
   });
   return r;
 }

@@ -19,6 +19,8 @@ export const ROUTES = {
   projects: '/projects',
   projectShipments: (projectId: string | number) => `/projects/${encodeURIComponent(String(projectId))}/shipments`,
   shipmentLabel: (shipmentId: string | number) => `/shipments/${encodeURIComponent(String(shipmentId))}/label`,
+  /** The document's kind goes in the query: `?kind=invoice` or `?kind=international`. */
+  shipmentCustomsPdf: (shipmentId: string | number) => `/shipments/${encodeURIComponent(String(shipmentId))}/customs-pdf`,
   shipments: '/shipments',
   shipmentCancel: (shipmentId: string | number) => `/shipments/${encodeURIComponent(String(shipmentId))}/cancel`,
   shipmentRefresh: (shipmentId: string | number) => `/shipments/${encodeURIComponent(String(shipmentId))}/refresh`,

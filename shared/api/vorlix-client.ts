@@ -150,6 +150,11 @@ export class VorlixClient {
     return this.#bytes(ROUTES.shipmentLabel(shipmentId));
   }
 
+  /** A customs document of a shipment: the commercial invoice ("invoice") or the declaration ("international"). */
+  getCustomsPdf(shipmentId: string | number, kind: string): Promise<Uint8Array> {
+    return this.#bytes(`${ROUTES.shipmentCustomsPdf(shipmentId)}?kind=${encodeURIComponent(String(kind))}`);
+  }
+
   /** Creates shipments; a null project lets the backend take the credential's own. */
   createShipments<S = Record<string, unknown>>(projectId: Maybe<string | number>, items: readonly unknown[]): Promise<{ shipments?: S[] }> {
     return this.#json(ROUTES.shipments, { method: 'POST', body: { projectId: projectId ?? null, items } });

@@ -44,7 +44,7 @@ test('the bridge is offered to the main frame of the e-shop page only', async ()
 });
 
 test("a method whose host request is not built yet fails with the host's message", async () => {
-  assert.equal(await failure('printLabel(1)'), 'printLabel is not available yet');
+  assert.equal(await failure('translateCustomsNames(["x"])'), 'translateCustomsNames is not available yet');
   assert.equal(await failure('updateProductCustoms(1, "g", {})'), 'updateProductCustoms is not available yet');
 });
 

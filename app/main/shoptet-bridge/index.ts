@@ -24,6 +24,8 @@ export interface BridgeOptions {
   client: BridgeClient & ShipmentFlowOptions['client'];
   settings: BridgeSettings & ShipmentFlowOptions['settings'];
   authStore: BridgeAuthStore;
+  /** The printing and document requests, by operation name. */
+  printing?: Record<string, RequestHandler>;
 }
 
 export interface BridgeHandle {
@@ -159,6 +161,7 @@ export function register(opts: BridgeOptions): BridgeHandle {
       ignoring(() => wm.broadcastChrome(KV_EVENTS.senderBranchChanged, {}));
       return { ok: true };
     },
+    ...opts.printing,
   };
 
   for (const { op, kv, bridge } of BRIDGE_REQUESTS) {

@@ -1,0 +1,74 @@
+// Printing one PDF on a named printer, and what the system knows of its printers.
+import { listPrinters, type PrinterInfo } from '../platform/printers.ts';
+import { lpArguments, printFile, printerOptionsText } from '../platform/printing.ts';
+import { commandText, parsePrinterOptions, type PrinterOptionInfo } from './print-options.ts';
+import { withTempPdf } from './print-temp.ts';
+
+export interface PrintResult {
+  success: boolean;
+  failureReason?: string;
+  stdout?: string;
+  stderr?: string;
+  cmd?: string;
+  timedOut?: boolean;
+}
+
+export interface PrintJob {
+  pdfBase64: unknown;
+  printerName?: string;
+  extraOptions?: readonly string[];
+}
+
+export interface PrintManager {
+  printPdf(job: PrintJob): Promise<PrintResult>;
+  listPrinters(): Promise<PrinterInfo[]>;
+  listPrinterOptions(printerName: string): Promise<PrinterOptionInfo[]>;
+}
+
+export const LP_TIMEOUT_MS = 15_000;
+export const LPOPTIONS_TIMEOUT_MS = 5_000;
+export const NO_PDF_DATA = 'No PDF data';
+
+export interface PrintManagerOptions {
+  log?: (line: string) => void;
+}
+
+async function printViaLp(file: string, printerName: string, options: readonly string[], log: (line: string) => void): Promise<PrintResult> {
+  const cmd = commandText('lp', lpArguments(printerName, options, file));
+  log(`[print] ${cmd}`);
+  const res = await printFile(printerName, file, options, LP_TIMEOUT_MS);
+  const stdout = res.stdout.trim();
+  const stderr = res.stderr.trim();
+  if (res.code === 0 && !res.timedOut) {
+    log(`[print] ok: ${stdout}${stderr ? ` | stderr: ${stderr}` : ''}`);
+    return { success: true, stdout, stderr, cmd };
+  }
+  const message = res.timedOut ? `lp did not finish within ${LP_TIMEOUT_MS} ms` : `lp failed with exit code ${res.code}`;
+  const failureReason = stderr || message;
+  log(`[print] FAIL: ${failureReason} | cmd: ${cmd}`);
+  return { success: false, failureReason, cmd };
+}
+
+export function createPrintManager(options: PrintManagerOptions = {}): PrintManager {
+  const log = options.log ?? ((line: string) => console.log(line));
+  return {
+    async printPdf({ pdfBase64, printerName = '', extraOptions = [] }) {
+      if (typeof pdfBase64 !== 'string' || pdfBase64 === '') return { success: false, failureReason: NO_PDF_DATA };
+      // Printing goes through CUPS; the systems without it have no silent print path here.
+      if (process.platform === 'win32') return { success: false, failureReason: 'Printing is not available on this system' };
+      const bytes = Buffer.from(pdfBase64, 'base64');
+      return withTempPdf(bytes, (file) => printViaLp(file, printerName, extraOptions, log));
+    },
+    async listPrinters() {
+      try {
+        return await listPrinters();
+      } catch {
+        return [];
+      }
+    },
+    async listPrinterOptions(printerName) {
+      const text = await printerOptionsText(printerName, LPOPTIONS_TIMEOUT_MS);
+      return text === null ? [] : parsePrinterOptions(text);
+    },
+  };
+}
