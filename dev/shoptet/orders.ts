@@ -26,7 +26,21 @@ export interface StandInOrder {
   district?: string;
   /** Shoptet id of the order's shipping method, shown by its shipping editor. */
   shippingMethodId?: string;
+  /** The order form's package number, as last saved. */
+  packageNumber?: string;
+  /** The order form's status id, as last saved. */
+  statusId?: string;
+  /** Which order form the detail page draws: none, or one without the status select. */
+  orderForm?: 'none' | 'no-status';
 }
+
+/** The order-status list of the order form. */
+export const ORDER_STATUSES: readonly { id: string; name: string }[] = [
+  { id: '-1', name: 'Nevyřízená' },
+  { id: '-2', name: 'Vyřizuje se' },
+  { id: '32', name: 'Balení a expedice' },
+  { id: '-3', name: 'Vyřízena' },
+];
 
 export interface StandInItem {
   code: string;

@@ -1,6 +1,6 @@
 // Admin pages of the stand-in, with the elements, ids and texts the application's page scripts
 // rely on. Every value is escaped: order data may hold anything a customer typed.
-import { COUNTRY_NAMES, type StandInOrder } from './orders.ts';
+import { COUNTRY_NAMES, ORDER_STATUSES, type StandInOrder } from './orders.ts';
 import { countryIdForIso } from '../../shared/shoptet/country-ids.ts';
 
 export function escapeHtml(text: string): string {
@@ -110,6 +110,18 @@ function shippingAddressBlock(order: StandInOrder): string {
   return `<p data-clipboard="${escapeHtml(addressText(order.customerName, own))}">${escapeHtml(order.street)}, ${escapeHtml(order.postcode)} ${escapeHtml(order.city)}, ${escapeHtml(order.countryCode)}</p>`;
 }
 
+/** The order form: package number, status and the save-and-stay link, posted back to the page. */
+function orderForm(order: StandInOrder): string {
+  if (order.orderForm === 'none') return '';
+  const current = order.statusId ?? ORDER_STATUSES.find((s) => s.name === order.status)?.id;
+  const options = ORDER_STATUSES.map((s) => `<option value="${escapeHtml(s.id)}"${s.id === current ? ' selected' : ''}>${escapeHtml(s.name)}</option>`).join('');
+  return (
+    `<form id="order-form" method="post"><input id="package-number" name="packageNumber" value="${escapeHtml(order.packageNumber ?? '')}">` +
+    (order.orderForm === 'no-status' ? '' : `<select name="statusId" data-testid="selectOrderStatus">${options}</select>`) +
+    `<a href="#" class="btn submit-js" rel="saveAndStay" data-testid="buttonSaveAndStay" onclick="document.getElementById('order-form').submit(); return false;">Uložit a zůstat</a></form>`
+  );
+}
+
 export function orderDetailPage(order: StandInOrder, lang = 'cs'): string {
   return adminFrame(
     `Objednávka ${order.code}`,
@@ -121,7 +133,8 @@ export function orderDetailPage(order: StandInOrder, lang = 'cs'): string {
       `<section id="shipping"><h2>Doprava</h2><p class="shipping-method">${escapeHtml(order.shippingMethod)}</p></section>` +
       `<section id="notes"><h2>Poznámky</h2><p class="customer-note">${escapeHtml(order.customerNote)}</p><p class="shop-remark">${escapeHtml(order.shopRemark)}</p></section>` +
       `<p>Stav: <span class="order-status">${escapeHtml(order.status)}</span></p>` +
-      orderDetailData(order),
+      orderDetailData(order) +
+      orderForm(order),
     lang,
   );
 }

@@ -3,7 +3,7 @@
 import { randomBytes } from 'node:crypto';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { demoOrders, type StandInOrder } from './orders.ts';
+import { ORDER_STATUSES, demoOrders, type StandInOrder } from './orders.ts';
 import { ADDRESS_DIALOG_PATH } from '../../shared/shoptet/structured-address.ts';
 import type { IncomingHttpHeaders } from 'node:http';
 import {
@@ -116,6 +116,22 @@ function adminPage(url: URL, orders: StandInOrder[], options: ShoptetOptions): {
   return { status: 200, body: adminHomePage(url.pathname + url.search) };
 }
 
+/** Stores a posted order form into its order and shows the order again. */
+async function saveOrderForm(req: IncomingMessage, res: ServerResponse, url: URL, orders: StandInOrder[]): Promise<void> {
+  const path = url.pathname.replace(/\/?$/, '/');
+  const order = orders.find((o) => o.id === url.searchParams.get('id'));
+  if (!order || !Object.values(ADMIN_SLUGS).some((slugs) => slugs.detail === path)) return html(res, 404, page('Nenalezeno', '<h1>Objednávka nenalezena</h1>'));
+  const form = await readForm(req);
+  const packageNumber = form.get('packageNumber');
+  if (packageNumber !== null) order.packageNumber = packageNumber;
+  const status = ORDER_STATUSES.find((s) => s.id === form.get('statusId'));
+  if (status) {
+    order.statusId = status.id;
+    order.status = status.name;
+  }
+  return redirect(res, url.pathname + url.search);
+}
+
 export async function startShoptet(options: ShoptetOptions = {}): Promise<RunningShoptet> {
   const orders = options.orders ?? demoOrders();
   const sessions = new Set<string>();
@@ -151,6 +167,7 @@ export async function startShoptet(options: ShoptetOptions = {}): Promise<Runnin
     }
     if (url.pathname.startsWith(ADMIN_HOME)) {
       if (!signedIn(req)) return redirect(res, LOGIN_PATH);
+      if (req.method === 'POST') return saveOrderForm(req, res, url, orders);
       const { status, body } = adminPage(url, orders, options);
       return html(res, status, body);
     }

@@ -17,6 +17,7 @@ import { clearAllInjectedPageUi, maybeInjectPageUi } from './page-ui.ts';
 import { makeTabWiring } from './tab-events.ts';
 import { shipmentHandlers, type ShipmentFlowOptions } from '../shipment-flow/handlers.ts';
 import { TabLocks } from './tab-lock.ts';
+import { writeTrackingBackground } from '../shipment-flow/write-back.ts';
 
 export interface BridgeOptions {
   registries: BridgeRegistries;
@@ -136,7 +137,7 @@ export function register(opts: BridgeOptions): BridgeHandle {
   };
 
   const handlers: Record<string, RequestHandler> = {
-    ...shipmentHandlers({ wm, client: opts.client, settings: opts.settings }),
+    ...shipmentHandlers({ wm, client: opts.client, settings: opts.settings, writeTrackingBackground }),
     context: () => pageContext(wm),
     isLoggedIn: async () => {
       const tab = wm.activeTab();
