@@ -104,6 +104,28 @@ function buildRouter(state: BackendState, opts: BackendOptions): Router {
     if (state.projectsFailWith) throw new HttpError(state.projectsFailWith, 'You may not list projects');
     return { json: { projects: state.projectsFor(p).map(publicProject) } };
   });
+  r.add('GET', ROUTES.statusChangesPending, (req) => {
+    const p = principal(state, req);
+    const changes = state.statusChanges
+      .filter((c) => c.ownerId === p.adminId && c.ackedVersion < c.version)
+      .map(({ id, version, shoptetOrderId, shoptetCode }) => ({ id, version, shoptetOrderId, shoptetCode }));
+    return { json: { changes } };
+  });
+
+  r.add('POST', ROUTES.statusChangeAck, (req) => {
+    const p = principal(state, req);
+    const body = objectBody(req.body);
+    const id = optionalId(body, 'id');
+    const version = body.version;
+    if (!id) throw new HttpError(400, 'Field "id" is required');
+    if (typeof version !== 'number' || !Number.isInteger(version) || version < 1) throw new HttpError(400, 'Field "version" must be a positive whole number');
+    const change = state.statusChanges.find((c) => c.id === id && c.ownerId === p.adminId);
+    if (!change) throw new HttpError(404, 'Status change not found');
+    if (version > change.version) throw new HttpError(400, 'Unknown version of the status change');
+    change.ackedVersion = Math.max(change.ackedVersion, version);
+    return { json: { superseded: change.version > version } };
+  });
+
   addShipmentRoutes(r, { state, principal: (req) => principal(state, req), ownProject: (p, id) => ownProject(state, p, id) });
 
   r.add('GET', template(ROUTES.projectShipments), (req) => {

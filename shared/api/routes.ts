@@ -30,4 +30,6 @@ export const ROUTES = {
   divisionCountry: (projectId: string | number, divisionId: string | number) =>
     `/projects/${encodeURIComponent(String(projectId))}/divisions/${encodeURIComponent(String(divisionId))}/country`,
   productCustoms: (projectId: string | number) => `/projects/${encodeURIComponent(String(projectId))}/product-customs`,
+  statusChangesPending: '/status-changes/pending',
+  statusChangeAck: '/status-changes/ack',
 } as const;

@@ -184,6 +184,24 @@ export class VorlixClient {
     const body = await this.#json<{ items?: ProductCustomsRow[] }>(ROUTES.productCustoms(projectId));
     return Array.isArray(body?.items) ? body.items : [];
   }
+
+  /** Carrier status changes waiting to be written into their Shoptet orders. */
+  async getPendingStatusChanges(): Promise<{ changes: PendingStatusChange[] }> {
+    const body = await this.#json<{ changes?: PendingStatusChange[] }>(ROUTES.statusChangesPending);
+    return { changes: Array.isArray(body?.changes) ? body.changes : [] };
+  }
+
+  /** Records a version of a change as written; `superseded` when a newer one has arrived. */
+  ackStatusSynced(id: string | number, version: number): Promise<{ superseded: boolean }> {
+    return this.#json(ROUTES.statusChangeAck, { method: 'POST', body: { id, version } });
+  }
+}
+
+export interface PendingStatusChange {
+  id: string | number;
+  version: number;
+  shoptetOrderId: string;
+  shoptetCode: string;
 }
 
 /** Names of the backend operations a page may call through the host. */

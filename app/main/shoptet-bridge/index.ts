@@ -18,11 +18,12 @@ import { makeTabWiring } from './tab-events.ts';
 import { shipmentHandlers, type ShipmentFlowOptions } from '../shipment-flow/handlers.ts';
 import { TabLocks } from './tab-lock.ts';
 import { writeTrackingBackground } from '../shipment-flow/write-back.ts';
+import { syncStatuses, type StatusSyncClient } from '../status-sync.ts';
 
 export interface BridgeOptions {
   registries: BridgeRegistries;
   wm: BridgeWindowManager;
-  client: BridgeClient & ShipmentFlowOptions['client'];
+  client: BridgeClient & ShipmentFlowOptions['client'] & StatusSyncClient;
   settings: BridgeSettings & ShipmentFlowOptions['settings'];
   authStore: BridgeAuthStore;
   /** The printing and document requests, by operation name. */
@@ -126,6 +127,7 @@ const ignoring = (step: () => void) => {
 export function register(opts: BridgeOptions): BridgeHandle {
   const { wm, registries } = opts;
   const inject = () => maybeInjectPageUi(opts);
+  const locks = new TabLocks();
   const sidebarOnly = (event: string, payload: unknown) =>
     ignoring(() => {
       if (!wm.window.isDestroyed()) wm.window.view.send(event, payload);
@@ -152,6 +154,7 @@ export function register(opts: BridgeOptions): BridgeHandle {
       await inject();
       return true;
     },
+    syncStatuses: () => syncStatuses({ wm, client: opts.client, locks }),
     nudgeView: () => {
       ignoring(() => wm.nudgeActiveShoptet());
       return { ok: true };
@@ -172,5 +175,5 @@ export function register(opts: BridgeOptions): BridgeHandle {
   }
 
   wm.addOnTabCreated(makeTabWiring(wm, inject));
-  return { clearAllInjectedPageUi: () => clearAllInjectedPageUi(wm), locks: new TabLocks() };
+  return { clearAllInjectedPageUi: () => clearAllInjectedPageUi(wm), locks };
 }
