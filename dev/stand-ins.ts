@@ -3,8 +3,8 @@
 import { startBackend } from './backend/server.ts';
 import { startShoptet } from './shoptet/server.ts';
 
-export const DEMO_BACKEND_PORT = Number(process.env.DEV_BACKEND_PORT) || 3000;
-export const DEMO_SHOPTET_PORT = Number(process.env.DEV_SHOPTET_PORT) || 3100;
+const DEMO_BACKEND_PORT = 3000;
+const DEMO_SHOPTET_PORT = 3100;
 
 const shoptet = await startShoptet({ port: DEMO_SHOPTET_PORT });
 const eshopUrl = `${shoptet.url}/`;

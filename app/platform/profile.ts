@@ -10,6 +10,8 @@ import { cookieApplies, fromBrowserCookie, toBrowserCookie, type BrowserCookie }
 import { launchProfileBrowser } from './launch.ts';
 import { OWN_ORIGIN } from './own-origin.ts';
 
+const CLOSE_LIMIT_MS = 10_000;
+
 export interface ProfileHost {
   executablePath(): string;
   headless: boolean;
@@ -288,6 +290,10 @@ export class ProfileImpl implements Profile {
     const pending = this.context;
     this.context = null;
     const context = await pending.catch(() => null);
-    await context?.close().catch(() => {});
+    // A browser that does not close in time is left to end with its pipe when this process exits.
+    let timer: NodeJS.Timeout | undefined;
+    const limit = new Promise<void>((resolve) => (timer = setTimeout(resolve, CLOSE_LIMIT_MS)));
+    await Promise.race([context?.close().catch(() => {}), limit]);
+    clearTimeout(timer);
   }
 }

@@ -1,9 +1,9 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
-import { readFileSync, rmSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { tempDir, until } from '../helpers/platform.ts';
+import { tempDir, until, removeTree } from '../helpers/platform.ts';
 
 const APP = join(import.meta.dirname, '..', 'helpers', 'platform-app.ts');
 
@@ -23,7 +23,7 @@ function run(args: string[], env: NodeJS.ProcessEnv): Promise<number | null> {
 
 test('relaunching starts a new instance with the same arguments and environment; the old one exits 0', async (t) => {
   const dir = tempDir();
-  t.after(() => rmSync(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 }));
+  t.after(() => removeTree(dir));
   const marker = join(dir, 'marker.txt');
   const env = { ...process.env, VORLIX_USER_DATA: join(dir, 'data'), VORLIX_MARK: 'kept' };
   assert.equal(await run(['relaunch', marker], env), 0);
@@ -36,6 +36,6 @@ test('relaunching starts a new instance with the same arguments and environment;
 
 test('closing the last window quits the application', { skip: process.platform === 'darwin' ? 'stays running on macOS' : false }, async (t) => {
   const dir = tempDir();
-  t.after(() => rmSync(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 }));
+  t.after(() => removeTree(dir));
   assert.equal(await run(['close'], { ...process.env, VORLIX_USER_DATA: join(dir, 'data') }), 0);
 });

@@ -1,9 +1,9 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { existsSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { html, startServer } from '../helpers/http-server.ts';
-import { startPlatform, tempDir, until, openView } from '../helpers/platform.ts';
+import { startPlatform, tempDir, until, openView, removeTree } from '../helpers/platform.ts';
 import type { Download, DownloadState } from '../../app/platform/index.ts';
 
 test('profiles keep cookies and storage apart, persist them, and capture downloads', async (t) => {
@@ -26,7 +26,7 @@ test('profiles keep cookies and storage apart, persist them, and capture downloa
   const userData = tempDir();
   t.after(async () => {
     await server.close();
-    rmSync(userData, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
+    removeTree(userData);
   });
   const url = `${server.origin}/`;
 

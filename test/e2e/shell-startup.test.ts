@@ -3,13 +3,14 @@
 // requests reach the shell.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { readFileSync, rmSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { createPlatform, type MessageBoxOptions, type PageView } from '../../app/platform/index.ts';
 import { createHostState, registerLocaleRequest, startApp } from '../../app/main/startup.ts';
 import { createChromeUa } from '../../app/main/chrome-ua.ts';
 import { authStore, sleep, tempDir, until } from './wm-harness.ts';
+import { removeTree } from '../helpers/platform.ts';
 
 const DIST = join(import.meta.dirname, '..', '..', 'dist');
 const A = { host: 'a.test', url: 'https://a.test/admin/' };
@@ -27,7 +28,7 @@ test('the start-up on the real host layer', async (t) => {
   registerLocaleRequest(platform);
   t.after(async () => {
     await platform.shutdown();
-    rmSync(userData, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
+    removeTree(userData);
   });
   await platform.ready;
   const store = authStore(userData);

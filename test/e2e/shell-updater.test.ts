@@ -3,12 +3,13 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { createHash } from 'node:crypto';
-import { readFileSync, rmSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { createPlatform, type PageView } from '../../app/platform/index.ts';
 import { createHostState, startApp, startUpdater } from '../../app/main/startup.ts';
 import { startServer } from '../helpers/http-server.ts';
 import { authStore, tempDir, until } from './wm-harness.ts';
+import { removeTree } from '../helpers/platform.ts';
 
 const DIST = join(import.meta.dirname, '..', '..', 'dist');
 
@@ -36,7 +37,7 @@ test('a verified download reaches the own pages as the update-ready event', asyn
     if (host.updater) host.updater.autoInstallOnQuit = false;
     await platform.shutdown();
     await server.close();
-    rmSync(userData, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
+    removeTree(userData);
   });
   await platform.ready;
   await startApp(host, { platform, env: {}, authStore: authStore(userData) });

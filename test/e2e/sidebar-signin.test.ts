@@ -166,8 +166,9 @@ test('the gate adds an e-shop, shows host errors as text and clears cookies of t
     await host.page.fill('#add-url', 'shop-a.cz');
     await host.page.click('#btn-add');
     assert.equal(await settle(() => viewOf(host.page), 'view-shoptet-login login-block'), 'view-shoptet-login login-block');
-    assert.equal(await host.page.inputValue('#add-url'), '');
-    assert.deepEqual(await message(host.page, 'add-msg'), ['msg', '', 0]);
+    // the gate may switch on the tab event before the add answers and empties the field
+    assert.equal(await settle(() => host.page.inputValue('#add-url'), ''), '');
+    assert.deepEqual(await settle(() => message(host.page, 'add-msg'), ['msg', '', 0]), ['msg', '', 0]);
 
     await host.page.check('#stay-logged-in');
     await settle(async () => host.state.stayLoggedIn, true);

@@ -1,12 +1,12 @@
 // A window manager on the real headless host layer, its own temporary folders, the built own
 // pages, a real account store file, and a record of every bounds change its views are given.
-import { rmSync } from 'node:fs';
+
 import { join } from 'node:path';
 import { createAuthStorage, type AuthStorage } from '../../app/main/auth-storage.ts';
 import { create, type TabRecord, type WindowManager, type WindowManagerOptions } from '../../app/main/window-manager.ts';
 import { createPlatform, type PageView, type Platform, type Rect } from '../../app/platform/index.ts';
 import { noSecrets } from '../helpers/secrets.ts';
-import { tempDir, until } from '../helpers/platform.ts';
+import { tempDir, until, removeTree } from '../helpers/platform.ts';
 
 export { tempDir, until };
 
@@ -82,7 +82,7 @@ export async function startWm(options: HarnessOptions = {}): Promise<Harness> {
     tabBounds,
     async done() {
       await platform.shutdown();
-      if (!options.userData) rmSync(userData, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
+      if (!options.userData) removeTree(userData);
     },
   };
 }

@@ -1,10 +1,11 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { rmSync } from 'node:fs';
+
 import type { DeviceFlags } from '../../app/main/auth-model.ts';
 import { chooseStart, initialUrlOf, restoreAtStartup } from '../../app/main/open-tabs.ts';
 import { closeActiveTab } from '../../app/main/tab-commands.ts';
 import { authStore, startWm, tempDir, until, type Harness } from './wm-harness.ts';
+import { removeTree } from '../helpers/platform.ts';
 
 const A = { host: 'a.test', url: 'https://a.test/admin/orders/' };
 const B = { host: 'b.test', url: 'https://b.test/admin/' };
@@ -80,7 +81,7 @@ for (const row of rows) {
     const h = await boot(userData, row.env, row.flags);
     t.after(async () => {
       await h.done();
-      rmSync(userData, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
+      removeTree(userData);
     });
     assert.deepEqual(summary(h), row.want);
     assert.deepEqual(await storedTabs(h), row.stored);
@@ -92,7 +93,7 @@ test('start-up: the menu\'s Close tab survives a restart; saved auto-hide is app
   const running = new Set<Harness>();
   t.after(async () => {
     for (const h of running) await h.done();
-    rmSync(userData, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
+    removeTree(userData);
   });
   const first = await boot(userData, null, { openTabs: [A, B, C], activeTabHost: 'b.test', chromeHidden: true });
   running.add(first);

@@ -1,6 +1,6 @@
 // The whole host started in this process, headless, against the two local stand-ins. The
 // backend's address is published before the host's modules load, as the entry module does.
-import { rmSync } from 'node:fs';
+
 import { join } from 'node:path';
 import type { PageView, Platform } from '../../app/platform/index.ts';
 import type { HostState } from '../../app/main/startup.ts';
@@ -8,6 +8,7 @@ import type { AuthStorage } from '../../app/main/auth-storage.ts';
 import { startBackend, type BackendOptions, type RunningBackend } from '../../dev/backend/server.ts';
 import { startShoptet, type RunningShoptet, type ShoptetOptions } from '../../dev/shoptet/server.ts';
 import { authStore, tempDir, until } from '../e2e/wm-harness.ts';
+import { removeTree } from './platform.ts';
 
 const DIST = join(import.meta.dirname, '..', '..', 'dist');
 
@@ -66,7 +67,7 @@ export async function startTestApp(options: TestAppOptions = {}): Promise<TestAp
     async close() {
       await platform.shutdown();
       await Promise.all([backend.close(), shoptet.close()]);
-      rmSync(userData, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
+      removeTree(userData);
     },
   };
 }

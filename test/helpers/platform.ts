@@ -12,6 +12,18 @@ export interface TestPlatform {
   done(): Promise<void>;
 }
 
+/**
+ * Removes a folder a browser profile lived in. A browser helper process can still be writing there
+ * for a moment after shut-down; a folder left in the temporary folder harms nothing.
+ */
+export function removeTree(path: string): void {
+  try {
+    rmSync(path, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
+  } catch (err) {
+    console.warn(`[test] left ${path}: ${err instanceof Error ? err.message : String(err)}`);
+  }
+}
+
 export function tempDir(prefix = 'vorlix-test-'): string {
   return mkdtempSync(join(tmpdir(), prefix));
 }
@@ -43,8 +55,8 @@ export function startPlatform(options: { userData?: string; pages?: Record<strin
     warnings,
     async done() {
       await platform.shutdown();
-      if (!options.userData) rmSync(userData, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
-      rmSync(pagesRoot, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
+      if (!options.userData) removeTree(userData);
+      removeTree(pagesRoot);
     },
   };
 }
