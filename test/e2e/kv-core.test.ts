@@ -28,7 +28,7 @@ test('the generic backend request: results, the backend message alone, unknown o
   assert.equal(await failure(`kv.vorlix.call('nope')`), 'Unknown Vorlix method: nope');
   assert.equal(await failure(`kv.vorlix.call('constructor')`), 'Unknown Vorlix method: constructor');
   // other requests keep the transport's phrase in front of the host's message
-.*No active tab/);
+  assert.match(await failure(`kv.shoptet.syncStatuses()`), /^Request 'shoptet\.syncStatuses' failed: .*No active tab/);
   const login = await inPage<{ user: { login: string } }>(app.sidebar, `kv.vorlix.call('login', 'demo', 'demo')`);
   assert.equal(login.user.login, 'demo');
 });
