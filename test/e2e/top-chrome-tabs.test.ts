@@ -87,9 +87,12 @@ test('switching and closing from the chips', async () => {
   assert.equal(app.host.wm!.activeTab()!.id, first.id);
 
   await click(`.tab-chip[data-tab-id="${first.id}"] .tab-close`);
-  await until(async () => (await chips()).length === 1, 'one chip left');
+  // the close and the switch to the next tab come as two tab-state events
+  await until(async () => {
+    const now = await chips();
+    return now.length === 1 && now[0].active;
+  }, 'one active chip left');
   const [left] = await chips();
-  assert.equal(left.active, true);
   assert.equal(left.id, added.id);
   assert.equal(app.host.wm!.listTabs().length, 1);
 });
