@@ -2,6 +2,8 @@
 // orders in the active tab, one after another, and acknowledges each change it wrote.
 import type { PageView } from '../platform/index.ts';
 import type { PendingStatusChange } from '../../shared/api/vorlix-client.ts';
+import type { Project } from '../../shared/api/types.ts';
+import { findProjectByHost } from '../../shared/shoptet/projects.ts';
 import { pageScript } from '../../shared/shoptet/page-script.ts';
 import { orderDetailAddress, setStatusInPage, type StatusAnswer } from '../../shared/shoptet/order-write.ts';
 import type { BridgeWindowManager } from './shoptet-bridge/deps.ts';
@@ -12,6 +14,7 @@ const SETTLE_MS = 300;
 const SAVE_MS = 500;
 
 export interface StatusSyncClient {
+  listProjects(): Promise<Project[]>;
   getPendingStatusChanges(): Promise<{ changes?: PendingStatusChange[] }>;
   ackStatusSynced(id: string | number, version: number): Promise<{ superseded?: boolean }>;
 }
@@ -71,6 +74,7 @@ async function runPass(view: PageView, deps: StatusSyncDeps): Promise<StatusSync
   } catch (err) {
     return { error: messageOf(err) };
   }
+  changes = await ofThisEshop(changes, view.getURL(), deps.client);
   if (changes.length === 0) return { total: 0, synced: 0, results: [] };
 
   const home = view.getURL();
@@ -83,6 +87,17 @@ async function runPass(view: PageView, deps: StatusSyncDeps): Promise<StatusSync
   // The operator's page comes back reloaded; a failure here leaves the last order shown.
   if (home && view.getURL() !== home) await view.loadURL(home).catch(() => undefined);
   return { total: changes.length, synced: results.filter((r) => r.ok).length, results };
+}
+
+/**
+ * The changes that may be written into the e-shop at `url`: a change the backend files under
+ * another e-shop's project stays pending for that e-shop's tab, and without a project list for
+ * this e-shop no such change is written.
+ */
+export async function ofThisEshop(changes: PendingStatusChange[], url: string, client: StatusSyncClient): Promise<PendingStatusChange[]> {
+  if (!changes.some((c) => c.projectId != null)) return changes;
+  const project = await client.listProjects().then((list) => findProjectByHost(list, url), () => null);
+  return changes.filter((c) => c.projectId == null || (project !== null && String(c.projectId) === String(project.id)));
 }
 
 /** One pass over the pending changes, alone on the active tab: a second pass there is refused. */

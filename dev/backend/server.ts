@@ -108,7 +108,7 @@ function buildRouter(state: BackendState, opts: BackendOptions): Router {
     const p = principal(state, req);
     const changes = state.statusChanges
       .filter((c) => c.ownerId === p.adminId && c.ackedVersion < c.version)
-      .map(({ id, version, shoptetOrderId, shoptetCode }) => ({ id, version, shoptetOrderId, shoptetCode }));
+      .map(({ id, version, shoptetOrderId, shoptetCode, projectId }) => ({ id, version, shoptetOrderId, shoptetCode, ...(projectId != null ? { projectId } : {}) }));
     return { json: { changes } };
   });
 

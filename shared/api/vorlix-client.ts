@@ -202,6 +202,8 @@ export interface PendingStatusChange {
   version: number;
   shoptetOrderId: string;
   shoptetCode: string;
+  /** The project (e-shop) the order belongs to, when the backend names it. */
+  projectId?: string | number | null;
 }
 
 /** Names of the backend operations a page may call through the host. */

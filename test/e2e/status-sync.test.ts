@@ -87,3 +87,16 @@ test('the backend answers superseded for an older version and refuses bad acknow
   await assert.rejects(client.ackStatusSynced('c5', 0), /version/);
   await assert.rejects(client.ackStatusSynced('nope', 1), /not found/);
 });
+
+test("a change filed under another e-shop's project stays pending for that e-shop", async () => {
+  const state = app.backend.state;
+  state.statusChanges.forEach((c) => (c.ackedVersion = c.version));
+  const own = state.addProject('u1', { eshop_url: `${app.shoptet.url}/` });
+  const other = state.addProject('u1', { eshop_url: 'https://other-shop.example/' });
+  state.statusChanges.push({ ...change('c6', '501', '-3'), projectId: other.id }, { ...change('c7', '503', '32'), projectId: own.id });
+  const result = await sync();
+  assert.deepEqual(result.results, [{ id: 'c7', ok: true, noop: false, superseded: false }]);
+  assert.equal(order('503').status, 'Balení a expedice');
+  assert.notEqual(order('501').status, 'Vyřízena');
+  assert.deepEqual(state.statusChanges.filter((c) => c.ackedVersion < c.version).map((c) => c.id), ['c6']);
+});
