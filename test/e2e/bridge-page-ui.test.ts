@@ -5,9 +5,8 @@ import assert from 'node:assert/strict';
 import { createServer } from 'node:net';
 import type { PageView } from '../../app/platform/index.ts';
 import { PROBE_PAGE_KIND_SRC } from '../../shared/shoptet/page-kind.ts';
-import { VorlixClient } from '../../shared/api/vorlix-client.ts';
 import { demoOrders } from '../../dev/shoptet/orders.ts';
-import { startTestApp, inPage, type TestApp } from '../helpers/app.ts';
+import { signedInAdmin, startTestApp, inPage, type TestApp } from '../helpers/app.ts';
 import { signIn, sleep, until } from './wm-harness.ts';
 
 const PAYLOAD = `<img src=x onerror="window.__pwned=1"><script>window.__pwned=2</script>"'&`;
@@ -21,10 +20,7 @@ before(async () => {
   orders.push({ ...orders[0], id: '666', code: PAYLOAD, customerName: PAYLOAD, street: PAYLOAD, city: PAYLOAD, customerNote: PAYLOAD, shopRemark: PAYLOAD, shippingMethod: PAYLOAD, status: PAYLOAD });
   app = await startTestApp({
     shoptet: { orders, listDrawLateMs: 500 },
-    prepare: async (store, { backend }) => {
-      const login = await new VorlixClient({ apiBase: backend.url }).login('demo', 'demo');
-      await store.save({ token: login.token, refreshToken: login.refreshToken, user: login.user });
-    },
+    prepare: signedInAdmin,
   });
   origin = app.shoptet.url;
   other = origin.replace('127.0.0.1', 'localhost');

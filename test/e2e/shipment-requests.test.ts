@@ -3,10 +3,9 @@
 import { after, before, beforeEach, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { PageView } from '../../app/platform/index.ts';
-import { VorlixClient } from '../../shared/api/vorlix-client.ts';
 import type { Project } from '../../shared/api/types.ts';
 import { demoOrders, type StandInOrder } from '../../dev/shoptet/orders.ts';
-import { startTestApp, type TestApp } from '../helpers/app.ts';
+import { signedInAdmin, startTestApp, type TestApp } from '../helpers/app.ts';
 import { signIn } from './wm-harness.ts';
 
 const base = demoOrders()[0];
@@ -33,10 +32,7 @@ let project: Project;
 before(async () => {
   app = await startTestApp({
     shoptet: { orders: ORDERS },
-    prepare: async (store, { backend }) => {
-      const login = await new VorlixClient({ apiBase: backend.url }).login('demo', 'demo');
-      await store.save({ token: login.token, refreshToken: login.refreshToken, user: login.user });
-    },
+    prepare: signedInAdmin,
   });
   const { state } = app.backend;
   project = state.addProject('u1', {

@@ -6,7 +6,7 @@ import assert from 'node:assert/strict';
 import type { PageView } from '../../app/platform/index.ts';
 import { VorlixClient } from '../../shared/api/vorlix-client.ts';
 import { demoOrders, type StandInOrder } from '../../dev/shoptet/orders.ts';
-import { startTestApp, inPage, type TestApp } from '../helpers/app.ts';
+import { signedInAdmin, startTestApp, inPage, type TestApp } from '../helpers/app.ts';
 import { signIn } from './wm-harness.ts';
 
 const base = demoOrders()[0];
@@ -23,10 +23,7 @@ let view: PageView;
 before(async () => {
   app = await startTestApp({
     shoptet: { orders: ORDERS },
-    prepare: async (store, { backend }) => {
-      const login = await new VorlixClient({ apiBase: backend.url }).login('demo', 'demo');
-      await store.save({ token: login.token, refreshToken: login.refreshToken, user: login.user });
-    },
+    prepare: signedInAdmin,
   });
 });
 after(() => app.close());

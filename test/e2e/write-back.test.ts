@@ -5,9 +5,8 @@ import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { PageView } from '../../app/platform/index.ts';
 import { writeTrackingBackground } from '../../app/main/shipment-flow/write-back.ts';
-import { VorlixClient } from '../../shared/api/vorlix-client.ts';
 import { demoOrders, type StandInOrder } from '../../dev/shoptet/orders.ts';
-import { startTestApp, type TestApp } from '../helpers/app.ts';
+import { signedInAdmin, startTestApp, type TestApp } from '../helpers/app.ts';
 import { signIn } from './wm-harness.ts';
 
 const base = demoOrders()[0];
@@ -25,10 +24,7 @@ let view: PageView;
 before(async () => {
   app = await startTestApp({
     shoptet: { orders: ORDERS },
-    prepare: async (store, { backend }) => {
-      const login = await new VorlixClient({ apiBase: backend.url }).login('demo', 'demo');
-      await store.save({ token: login.token, refreshToken: login.refreshToken, user: login.user });
-    },
+    prepare: signedInAdmin,
   });
   const { state } = app.backend;
   state.addProject('u1', { eshop_url: `${app.shoptet.url}/`, verification_status: 'verified', kv_sender_country_code: 'CZ', kv_branch_method_id: '1', kv_address_method_id: '2' });

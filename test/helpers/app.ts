@@ -8,6 +8,7 @@ import type { AuthStorage } from '../../app/main/auth-storage.ts';
 import { startBackend, type BackendOptions, type RunningBackend } from '../../dev/backend/server.ts';
 import { startShoptet, type RunningShoptet, type ShoptetOptions } from '../../dev/shoptet/server.ts';
 import { authStore, tempDir, until } from '../e2e/wm-harness.ts';
+import { VorlixClient } from '../../shared/api/vorlix-client.ts';
 import { removeTree } from './platform.ts';
 
 const DIST = join(import.meta.dirname, '..', '..', 'dist');
@@ -70,6 +71,12 @@ export async function startTestApp(options: TestAppOptions = {}): Promise<TestAp
       removeTree(userData);
     },
   };
+}
+
+/** A `prepare` that stores the stand-in's demo admin as signed in. */
+export async function signedInAdmin(store: AuthStorage, { backend }: { backend: RunningBackend }): Promise<void> {
+  const login = await new VorlixClient({ apiBase: backend.url }).login('demo', 'demo');
+  await store.save({ token: login.token, refreshToken: login.refreshToken, user: login.user });
 }
 
 /** Runs an expression in an own page, awaiting a promise it gives. */
