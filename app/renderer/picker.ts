@@ -13,28 +13,22 @@ function send(result: PickerResult | null): void {
   pickerKv.pickerResult(result);
 }
 
+function textElement(tag: 'div' | 'span', className: string, text: string): HTMLElement {
+  const node = document.createElement(tag);
+  node.className = className;
+  node.textContent = text;
+  return node;
+}
+
 function rowElement(row: Row): HTMLLIElement {
   const li = document.createElement('li');
   li.className = row.highlight ? 'row highlight' : 'row';
   const text = document.createElement('div');
   text.className = 'row-text';
-  const title = document.createElement('div');
-  title.className = 'row-title';
-  title.textContent = row.title;
-  text.append(title);
-  if (row.sub) {
-    const sub = document.createElement('div');
-    sub.className = 'row-sub';
-    sub.textContent = row.sub;
-    text.append(sub);
-  }
+  text.append(textElement('div', 'row-title', row.title));
+  if (row.sub) text.append(textElement('div', 'row-sub', row.sub));
   li.append(text);
-  if (row.badge) {
-    const badge = document.createElement('span');
-    badge.className = 'badge';
-    badge.textContent = row.badge;
-    li.append(badge);
-  }
+  if (row.badge) li.append(textElement('span', 'badge', row.badge));
   li.addEventListener('click', () => {
     const next = choose(state, row.choice, payload.role);
     if ('result' in next) send(next.result);
