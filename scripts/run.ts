@@ -5,6 +5,7 @@ import { availableParallelism } from 'node:os';
 import { join, relative } from 'node:path';
 import { BROWSER_MISSING_MESSAGE, findBrowser } from '../app/platform/browser-path.ts';
 import { buildPages } from './build.ts';
+import { ensureSystemPackages } from './system-packages.ts';
 
 const root = join(import.meta.dirname, '..');
 
@@ -42,6 +43,7 @@ const node = process.execPath;
 const npx = process.platform === 'win32' ? 'npx.cmd' : 'npx';
 
 function test(filter: string[]): void {
+  ensureSystemPackages();
   ensureBrowser();
   run(npx, ['tsc', '--noEmit', '-p', '.']);
   run(npx, ['eslint', '--max-warnings', '0', '.']);
