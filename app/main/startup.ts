@@ -143,7 +143,15 @@ export async function startApp(host: HostState, options: StartOptions): Promise<
     pickerStartupSource: () => readFile(join(PAGES_ROOT, 'preload', 'picker.js'), 'utf8'),
   });
   const printing = makePrintRequests({ platform, wm, printManager, chooser, client });
-  const bridge = registerShoptetBridge({ registries, wm, client, settings, authStore: store, printing });
+  const bridge = registerShoptetBridge({
+    registries,
+    wm,
+    client,
+    settings,
+    authStore: store,
+    printing,
+    shoptetLogFile: join(platform.userDataDir, 'shoptet.log'),
+  });
   host.bridge = bridge;
 
   const openExternal = (url: string) => platform.ui.openExternal(url);
