@@ -62,7 +62,9 @@ export const templateRoute: Route = async ({ req, url, eshop, readForm }) => {
   if (slashed(url.pathname) !== HTML_CODE_PATH) return null;
   if (req.method !== 'POST') return { status: 200, body: templatePage(eshop) };
   const form = await readForm(req, MAX_TEMPLATE_BYTES);
-  const posted = { header: form.get('headerCode') ?? '', footer: form.get('footerCode') ?? '' };
+  // Forms submit text areas with CRLF line breaks; the template keeps plain ones.
+  const text = (name: string) => (form.get(name) ?? '').replace(/\r\n/g, '\n');
+  const posted = { header: text('headerCode'), footer: text('footerCode') };
   eshop.template.saves.push(posted);
   if (!eshop.template.dropSave) Object.assign(eshop.template, posted);
   return { redirect: HTML_CODE_PATH };
