@@ -2,11 +2,26 @@
 // port 3100, with a verified e-shop, an operator code and a few shipments.
 import { startBackend } from './backend/server.ts';
 import { startShoptet } from './shoptet/server.ts';
+import { MERCHANT_FOOTER } from './shoptet/eshops.ts';
+import { WIDGET_URL } from '../shared/constants/index.ts';
+import { buildWidgetLoaderSnippet } from '../shared/shoptet/template-snippets.ts';
 
 const DEMO_BACKEND_PORT = 3000;
 const DEMO_SHOPTET_PORT = 3100;
 
-const shoptet = await startShoptet({ port: DEMO_SHOPTET_PORT });
+// The verified e-shop is onboarded already: the carrier's two shipping methods exist and the
+// widget loader is in its template.
+const onboarded = {
+  shipping: {
+    methods: [
+      { id: '1', name: 'Kelvra – výdejní místo' },
+      { id: '2', name: 'Kelvra – na adresu' },
+      { id: '3', name: 'Osobní odběr na prodejně' },
+    ],
+  },
+  template: { footer: `${MERCHANT_FOOTER}\n${buildWidgetLoaderSnippet(WIDGET_URL)}` },
+};
+const shoptet = await startShoptet({ port: DEMO_SHOPTET_PORT, eshops: { '127.0.0.1': onboarded } });
 const eshopUrl = `${shoptet.url}/`;
 const backend = await startBackend({
   port: DEMO_BACKEND_PORT,

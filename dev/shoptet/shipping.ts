@@ -61,9 +61,9 @@ function addFormPage(eshop: EshopState): string {
   return adminFrame(
     'Nový způsob dopravy',
     `<h1>Nový způsob dopravy</h1><form method="post" action="${SHIPPING_DETAIL_PATH}">` +
-      '<label>Název <input name="name" data-testid="inputName"></label>' +
-      `<label>Dopravce <select name="company" data-testid="selectCompany"><option value="">-- vyberte --</option>${options}</select></label>` +
-      `${services}<label>Cena <input name="price"></label><button type="submit">Uložit</button></form>` +
+      '<p><label>Název <input name="name" data-testid="inputName"></label></p>' +
+      `<p><label>Dopravce <select name="company" data-testid="selectCompany"><option value="">-- vyberte --</option>${options}</select></label></p>` +
+      `<p>${services}</p><p><label>Cena <input name="price"></label></p><button type="submit">Uložit</button></form>` +
       `<script>${SERVICES_SCRIPT}(${config});</script>`,
     eshop.adminLang,
   );

@@ -50,7 +50,8 @@ function templatePage(eshop: EshopState): string {
   const config = scriptJson({ readyMs: t.editorReadyMs, noSync: t.editorNoSync });
   return adminFrame(
     'HTML kód',
-    `<h1>HTML kód</h1><form id="html-code-form" method="post" action="${HTML_CODE_PATH}">` +
+    '<style>.code-block{margin:0 0 12px}.CodeMirror{border:1px solid #bbb;padding:4px;min-height:4em;font:12px monospace}</style>' +
+      `<h1>HTML kód</h1><form id="html-code-form" method="post" action="${HTML_CODE_PATH}">` +
       block('header-code-block', 'headerCode', 'Záhlaví (před &lt;/head&gt;)', t.header) +
       block('footer-code-block', 'footerCode', 'Zápatí (před &lt;/body&gt;)', t.footer) +
       `${save}</form><script>${EDITORS_SCRIPT}(${config});</script>`,
