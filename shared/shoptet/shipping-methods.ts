@@ -19,7 +19,7 @@ export interface ShippingMethodIds {
 export function detectShippingIds(carrier: string): ShippingMethodIds {
   const fold = (text: string) => text.toLowerCase().normalize('NFD').replace(/[\u0300-\u036f]/g, '');
   const BRANCH = ['pobock', 'branch', 'vydejn', 'vydajn', 'pickup', 'point', 'box'];
-  const ADDRESS = ['adres', 'address', 'kuryr', 'courier', 'domu', 'home'];
+  const ADDRESS = ['adres', 'address', 'kuryr', 'kurier', 'courier', 'domu', 'domov', 'home'];
   const found: ShippingMethodIds = {};
   for (const link of Array.from(document.querySelectorAll<HTMLAnchorElement>('a[href*="/admin/shipping-detail"]'))) {
     let id: string | null = null;
