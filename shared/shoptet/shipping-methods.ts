@@ -47,10 +47,11 @@ export function isShippingListing(): boolean {
 
 export const PROBE_SHIPPING_PAGE_SRC = pageScript(isShippingListing);
 
+/** Clicks Shoptet's add button just after answering, as it may load another page. */
 export function clickAddItem(): boolean {
   const button = document.querySelector<HTMLElement>('[data-testid="buttonAddItem"]');
   if (!button) return false;
-  button.click();
+  setTimeout(() => button.click(), 0);
   return true;
 }
 

@@ -49,7 +49,10 @@ export function readCodeTextarea(blockId: string): string | null {
   return area ? area.value : null;
 }
 
-/** Clicks the Save of the form that holds the code editors; false when there is none. */
+/**
+ * Clicks the Save of the form that holds the code editors; false when there is none. The click
+ * comes just after the answer, so the page that the Save loads cannot cut the answer off.
+ */
 export function clickTemplateSave(): boolean {
   const block = document.getElementById('header-code-block');
   if (!block) return false;
@@ -59,7 +62,7 @@ export function clickTemplateSave(): boolean {
   const marked = Array.from(document.querySelectorAll<HTMLElement>('[data-testid="buttonSave"]'));
   const button = [...inForm, ...linked, ...marked].find((el) => !(el as HTMLButtonElement).disabled);
   if (!button) return false;
-  button.click();
+  setTimeout(() => button.click(), 0);
   return true;
 }
 

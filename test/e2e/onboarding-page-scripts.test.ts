@@ -63,6 +63,7 @@ test("the template's Save: in the form, tied to it, or marked; none without the 
   for (const [html, label] of cases) {
     const page = await fixturePage(browser, `${clicked}${html}`);
     assert.equal(await page.evaluate(CLICK_SAVE_SRC), label !== null, html);
+    await page.waitForTimeout(50);
     assert.equal(await page.evaluate('window.__clicked ?? null'), label, html);
     assert.equal(await page.evaluate(buildGetCmScript('header-code-block')), null, 'no editor is not an empty one');
     await page.close();
