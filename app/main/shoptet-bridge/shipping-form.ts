@@ -38,19 +38,17 @@ export async function fillNewShippingMethod(wm: BridgeWindowManager, args: unkno
   if ('error' in filled || filled.company === false) return filled;
 
   const company = filled.company;
-  let chosen: ServiceAnswer | null = null;
+  // The select can show up empty for a moment before Shoptet fills it: poll until a service is set.
+  let service = null as { value: string; label: string } | null;
   await pollUntil(
     async () => {
       const answer = await view.executeJavaScript<ServiceAnswer>(buildChooseServiceScript(company));
-      if (answer.present && answer.value) chosen = answer;
-      return chosen !== null;
+      if (answer.present && answer.value) service = { value: answer.value, label: answer.label ?? '' };
+      return service !== null;
     },
     SERVICE_LIMIT_MS,
     between,
   );
-  const service = chosen as ServiceAnswer | null;
-  if (service?.present && service.value) {
-    return { ok: true, name: filled.name, company, service: service.value, serviceLabel: service.label ?? '' };
-  }
-  return { ok: true, name: filled.name, company, service: false };
+  if (!service) return { ok: true, name: filled.name, company, service: false };
+  return { ok: true, name: filled.name, company, service: service.value, serviceLabel: service.label };
 }

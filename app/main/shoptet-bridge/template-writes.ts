@@ -62,8 +62,9 @@ export interface WidgetUninstallResult {
 export const EDITOR_NOT_READY =
   'Template editor not ready: both code editors (header and footer) must have loaded on the template page before anything is written. Nothing was changed.';
 
-/** How long onboarding work waits for the tab's lock; a template write then for the Save's page and its editors. */
+/** How long onboarding work waits for its turn on the tab. */
 export const ONBOARDING_LOCK_WAIT_MS = 30_000;
+/** How long a template write waits for the page that its Save loads, and then for its editors. */
 const RELOAD_LIMIT_MS = 15_000;
 const EDITORS_LIMIT_MS = 10_000;
 
@@ -85,11 +86,14 @@ async function readEditors(view: PageView): Promise<TemplateRead> {
   return { header: await read(HEADER_BLOCK), footer: await read(FOOTER_BLOCK) };
 }
 
-async function editorsReady(view: PageView): Promise<boolean> {
-  if (!(await run<boolean>(view, PROBE_HTML_CODE_SRC).catch(() => false))) return false;
+/** Both editors' text on a page that has both editor blocks, else null. */
+async function readReadyEditors(view: PageView): Promise<{ header: string; footer: string } | null> {
+  if (!(await run<boolean>(view, PROBE_HTML_CODE_SRC).catch(() => false))) return null;
   const { header, footer } = await readEditors(view);
-  return header !== null && footer !== null;
+  return header !== null && footer !== null ? { header, footer } : null;
 }
+
+const editorsReady = async (view: PageView) => (await readReadyEditors(view)) !== null;
 
 async function writeEditor(view: PageView, block: string, text: string): Promise<void> {
   if (!(await run<boolean>(view, buildSetCmScript(block, text)))) throw new Error(EDITOR_NOT_READY);
@@ -129,10 +133,9 @@ async function install(tab: BridgeTab, host: unknown, token: string, deps: Templ
   await assertShoptetAuth(view);
   await jitter(1500, 700);
   // An editor that is not ready reads as nothing: writing then would replace the merchant's code.
-  if (!(await editorsReady(view))) throw new Error(EDITOR_NOT_READY);
-  const before = await readEditors(view);
-  const header = before.header ?? '';
-  const footer = before.footer ?? '';
+  const before = await readReadyEditors(view);
+  if (!before) throw new Error(EDITOR_NOT_READY);
+  const { header, footer } = before;
   const newHeader = injectVerifyIntoHeader(header, token);
   const newFooter = injectWidgetIntoFooter(removeVerify(footer), buildWidgetLoaderSnippet(WIDGET_URL), WIDGET_DOMAIN);
   await writeEditor(view, HEADER_BLOCK, newHeader);
