@@ -13,7 +13,7 @@ const LOCK_STALE_MS = 10_000;
 const LOCK_WAIT_MS = 5_000;
 const LOCK_RETRY_MS = 3;
 
-const TEMP_NAME = /^\.(.+)\.(?:(\d+)\.)?[0-9a-f]+\.tmp$/;
+const TEMP_NAME = /^\.(.+?)\.(?:(\d+)\.)?[0-9a-f]+\.tmp$/;
 
 function processAlive(pid: number): boolean {
   if (!Number.isInteger(pid) || pid <= 0) return false;
