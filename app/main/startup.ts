@@ -32,6 +32,7 @@ import { registerTabsRequests } from './tabs-requests.ts';
 import { makeVorlixClient } from './vorlix-client.ts';
 import { create as createWindowManager, normalizeUrl, type WindowManager } from './window-manager.ts';
 import type { VorlixClient } from '../../shared/api/vorlix-client.ts';
+import { API_BASE } from '../../shared/constants/index.ts';
 
 /** Host state for the life of the process. */
 export interface HostState {
@@ -64,7 +65,7 @@ export interface StartOptions {
 async function ownPageStartupScript(platform: Platform): Promise<string> {
   const bundle = await readFile(join(PAGES_ROOT, 'preload', 'chrome.js'), 'utf8');
   const gitSha = await readGitShortSha(APP_DIR, (file, args, options) => platform.runProgram(file, args, options));
-  return ownPageStartupSource(bundle, { version: appVersion(), gitSha, localeEnv: localeEnv() });
+  return ownPageStartupSource(bundle, { version: appVersion(), gitSha, localeEnv: localeEnv(), backendBase: API_BASE });
 }
 
 /** The e-shop pages' start-up script: the identity patch's text, then the page-bridge bundle. */
