@@ -120,7 +120,7 @@ export function emptyModel(flags: DeviceFlags = {}): AuthModel {
 }
 
 /** A copy to change: its maps are new, the records in them still the old model's until replaced. */
-function draft(model: AuthModel): AuthModel {
+export function draftOf(model: AuthModel): AuthModel {
   return { ...model, accounts: { ...model.accounts }, eshops: { ...model.eshops }, flags: { ...model.flags } };
 }
 
@@ -233,7 +233,7 @@ function upsertAdminInPlace(model: AuthModel, patch: AuthSavePatch): void {
 }
 
 export function upsertAdmin(model: AuthModel, patch: AuthSavePatch): AuthModel {
-  const next = draft(model);
+  const next = draftOf(model);
   upsertAdminInPlace(next, patch);
   return next;
 }
@@ -253,7 +253,7 @@ function upsertOperatorInPlace(model: AuthModel, host: string, token: unknown): 
 }
 
 export function upsertOperator(model: AuthModel, host: string, token: unknown): AuthModel {
-  const next = draft(model);
+  const next = draftOf(model);
   upsertOperatorInPlace(next, host, token);
   return next;
 }
@@ -302,39 +302,30 @@ function syncEshopsInPlace(model: AuthModel): void {
 }
 
 export function syncEshopsFromFlags(model: AuthModel): AuthModel {
-  const next = draft(model);
+  const next = draftOf(model);
   syncEshopsInPlace(next);
   return next;
 }
 
-export function applyLegacyPatch(model: AuthModel, patch: AuthSavePatch): AuthModel {
-  const next = draft(model);
-  if ('token' in patch || 'refreshToken' in patch || 'user' in patch) upsertAdminInPlace(next, patch);
-  for (const [host, token] of Object.entries(patch.projectTokens ?? {})) upsertOperatorInPlace(next, host, token);
+function applyPatchInPlace(model: AuthModel, patch: AuthSavePatch): void {
+  if ('token' in patch || 'refreshToken' in patch || 'user' in patch) upsertAdminInPlace(model, patch);
+  for (const [host, token] of Object.entries(patch.projectTokens ?? {})) upsertOperatorInPlace(model, host, token);
   if (patch.flags) {
     // A key patched to nothing is gone, as it is from the written file.
-    next.flags = { ...next.flags, ...structuredClone(patch.flags) };
-    for (const [key, value] of Object.entries(next.flags)) if (value === undefined) delete next.flags[key];
-    syncEshopsInPlace(next);
+    model.flags = { ...model.flags, ...structuredClone(patch.flags) };
+    for (const [key, value] of Object.entries(model.flags)) if (value === undefined) delete model.flags[key];
+    syncEshopsInPlace(model);
   }
-  return next;
 }
 
-export function bindEshop(model: AuthModel, host: string, info: BindInfo): AuthModel {
+function bindInPlace(model: AuthModel, host: string, info: BindInfo): void {
   const key = hostKey(host);
-  if (!key) return model;
-  const next = draft(model);
-  const record = { ...(next.eshops[key] ?? { host: key, url: null, shoptetId: null, accountId: null }) };
+  if (!key) return;
+  const record = { ...(model.eshops[key] ?? { host: key, url: null, shoptetId: null, accountId: null }) };
   if (nonEmpty(info.url)) record.url = info.url as string;
   if (nonEmpty(info.shoptetId)) record.shoptetId = info.shoptetId as ShoptetShopId;
   if ('accountId' in info) record.accountId = info.accountId ?? null;
-  next.eshops[key] = record;
-  return next;
-}
-
-export function setActiveAccount(model: AuthModel, id: AccountId): AuthModel {
-  if (!id || !model.accounts[id]) return model;
-  return { ...draft(model), activeAccountId: id };
+  model.eshops[key] = record;
 }
 
 function logoutInPlace(model: AuthModel, id: AccountId): void {
@@ -344,31 +335,17 @@ function logoutInPlace(model: AuthModel, id: AccountId): void {
   if (model.activeAccountId === id) model.activeAccountId = Object.keys(model.accounts)[0] ?? null;
 }
 
-export function logoutAccount(model: AuthModel, id: AccountId): AuthModel {
-  const next = draft(model);
-  logoutInPlace(next, id);
-  return next;
-}
-
-/** Logs out the account serving the host, else the active one. */
-export function logoutHost(model: AuthModel, host: string | null | undefined): AuthModel {
-  const id = resolveAccountId(model, host) ?? model.activeAccountId;
-  return id ? logoutAccount(model, id) : model;
-}
-
-export function forgetEshop(model: AuthModel, shoptetId: ShoptetShopId | null | undefined, host: string): AuthModel {
-  const next = draft(model);
+function forgetInPlace(model: AuthModel, shoptetId: ShoptetShopId | null | undefined, host: string): void {
   const key = hostKey(host);
-  const record = key ? next.eshops[key] : undefined;
-  const owner = record?.accountId ? next.accounts[record.accountId] : undefined;
-  if (owner?.type === 'operator') logoutInPlace(next, owner.id);
-  if (key) delete next.eshops[key];
+  const record = key ? model.eshops[key] : undefined;
+  const owner = record?.accountId ? model.accounts[record.accountId] : undefined;
+  if (owner?.type === 'operator') logoutInPlace(model, owner.id);
+  if (key) delete model.eshops[key];
   if (nonEmpty(shoptetId)) {
     const suffix = `_${shoptetId}`;
-    for (const flag of Object.keys(next.flags)) if (flag.endsWith(suffix)) delete next.flags[flag];
+    for (const flag of Object.keys(model.flags)) if (flag.endsWith(suffix)) delete model.flags[flag];
   }
-  if (key) delete next.flags[`shoptetId_${key}`];
-  return next;
+  if (key) delete model.flags[`shoptetId_${key}`];
 }
 
 export function keepDeviceFlags(flags: DeviceFlags): DeviceFlags {
@@ -377,32 +354,103 @@ export function keepDeviceFlags(flags: DeviceFlags): DeviceFlags {
   return kept;
 }
 
-/** The model with a renewed pair on the account; null when the account is gone or no token came. */
-export function storeRenewed(model: AuthModel, id: AccountId, token: string | null | undefined, refreshToken?: string | null): AuthModel | null {
-  const known = model.accounts[id];
-  if (!known || !token) return null;
-  const next = draft(model);
-  const account: Account = { ...known, ...(known.sealed ? { sealed: { ...known.sealed } } : {}) };
-  setCredential(account, 'token', token);
-  if (refreshToken) setCredential(account, 'refreshToken', refreshToken);
-  next.accounts[id] = account;
-  return next;
-}
-
 /**
  * The outcome of a refused refresh token: "gone" (already ended), "rotated" (another renewal
  * replaced the token meanwhile, so the session lives) or "expired" (the model is the ended one).
  */
 export type ExpireOutcome = { kind: 'gone' } | { kind: 'rotated' } | { kind: 'expired'; model: AuthModel };
 
+/**
+ * One change of the store, made on a draft of the model (`draftOf`): several changes in a row
+ * share one draft, and records they leave alone stay shared with the model the draft came from.
+ * It answers what its caller is told.
+ */
+export type ModelEdit<T = void> = (draft: AuthModel) => T;
+
+export const edits = {
+  /** A save patch (`applyLegacyPatch`). */
+  patch: (patch: AuthSavePatch): ModelEdit => (d) => applyPatchInPlace(d, patch),
+  /** `accountId` missing or null: the active account at the moment of the change. */
+  bind: (host: string, info: BindInfo): ModelEdit => (d) => bindInPlace(d, host, { ...info, accountId: info.accountId ?? d.activeAccountId }),
+  /** A known account becomes active; anything else changes nothing. */
+  activate: (id: AccountId): ModelEdit => (d) => {
+    if (id && d.accounts[id]) d.activeAccountId = id;
+  },
+  logout: (id: AccountId): ModelEdit => (d) => logoutInPlace(d, id),
+  /** Logs out the account serving the host, else the active one. */
+  logoutHost: (host: string | null | undefined): ModelEdit => (d) => {
+    const id = resolveAccountId(d, host) ?? d.activeAccountId;
+    if (id) logoutInPlace(d, id);
+  },
+  forget: (shoptetId: ShoptetShopId | null | undefined, host: string): ModelEdit => (d) => forgetInPlace(d, shoptetId, host),
+  /** The full reset: an empty store keeping only the device's printer flags. */
+  reset: (): ModelEdit => (d) => {
+    Object.assign(d, emptyModel(keepDeviceFlags(d.flags)));
+  },
+  /** A renewed pair on the account; false, changing nothing, when the account is gone or no token came. */
+  renew:
+    (id: AccountId, token: string | null | undefined, refreshToken?: string | null): ModelEdit<boolean> =>
+    (d) => {
+      const known = d.accounts[id];
+      if (!known || !token) return false;
+      const account: Account = { ...known, ...(known.sealed ? { sealed: { ...known.sealed } } : {}) };
+      setCredential(account, 'token', token);
+      if (refreshToken) setCredential(account, 'refreshToken', refreshToken);
+      d.accounts[id] = account;
+      return true;
+    },
+  /** Ends the session of a refused refresh token, unless it was rotated meanwhile. */
+  expire:
+    (id: AccountId, presented: string, at: string): ModelEdit<ExpireOutcome['kind']> =>
+    (d) => {
+      const account = d.accounts[id];
+      if (!account) return 'gone';
+      if (account.refreshToken !== presented) return 'rotated';
+      d.flags.sessionExpired = { login: account.user?.login || account.user?.email || null, at };
+      logoutInPlace(d, id);
+      return 'expired';
+    },
+};
+
+function edited<T>(model: AuthModel, change: ModelEdit<T>): { model: AuthModel; result: T } {
+  const next = draftOf(model);
+  return { result: change(next), model: next };
+}
+
+export function applyLegacyPatch(model: AuthModel, patch: AuthSavePatch): AuthModel {
+  return edited(model, edits.patch(patch)).model;
+}
+
+export function bindEshop(model: AuthModel, host: string, info: BindInfo): AuthModel {
+  return hostKey(host) ? edited(model, (d) => bindInPlace(d, host, info)).model : model;
+}
+
+export function setActiveAccount(model: AuthModel, id: AccountId): AuthModel {
+  return id && model.accounts[id] ? edited(model, edits.activate(id)).model : model;
+}
+
+export function logoutAccount(model: AuthModel, id: AccountId): AuthModel {
+  return edited(model, edits.logout(id)).model;
+}
+
+/** Logs out the account serving the host, else the active one. */
+export function logoutHost(model: AuthModel, host: string | null | undefined): AuthModel {
+  return edited(model, edits.logoutHost(host)).model;
+}
+
+export function forgetEshop(model: AuthModel, shoptetId: ShoptetShopId | null | undefined, host: string): AuthModel {
+  return edited(model, edits.forget(shoptetId, host)).model;
+}
+
+/** The model with a renewed pair on the account; null when the account is gone or no token came. */
+export function storeRenewed(model: AuthModel, id: AccountId, token: string | null | undefined, refreshToken?: string | null): AuthModel | null {
+  const { model: next, result } = edited(model, edits.renew(id, token, refreshToken));
+  return result ? next : null;
+}
+
 export function expireAccount(model: AuthModel, id: AccountId, presented: string, at: string): ExpireOutcome {
-  const account = model.accounts[id];
-  if (!account) return { kind: 'gone' };
-  if (account.refreshToken !== presented) return { kind: 'rotated' };
-  const next = draft(model);
-  next.flags.sessionExpired = { login: account.user?.login || account.user?.email || null, at };
-  logoutInPlace(next, id);
-  return { kind: 'expired', model: next };
+  const { model: next, result } = edited(model, edits.expire(id, presented, at));
+  return result === 'expired' ? { kind: 'expired', model: next } : { kind: result };
 }
 
 /** The first e-shop record bound to each account, in one pass over the records. */

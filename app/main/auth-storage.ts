@@ -4,28 +4,23 @@
 // applied together and written once, under a lock file that every process takes, and the file is
 // replaced atomically: overlapping saves never lose each other's change and a crash leaves either
 // the old or the new content.
-import { readFile, rename, rm, stat } from 'node:fs/promises';
+import { statSync } from 'node:fs';
+import { readFile, rename, rm } from 'node:fs/promises';
 import { resolve } from 'node:path';
 import type { SecretStore } from '../platform/secret-store.ts';
 import { asideName, replaceFileAtomically, withFileLock } from './store-files.ts';
 import {
-  applyLegacyPatch,
   authView,
-  bindEshop,
+  draftOf,
+  edits,
   emptyModel,
-  expireAccount,
   fileFromModel,
-  forgetEshop,
   hostFromDomain,
-  keepDeviceFlags,
-  logoutAccount,
-  logoutHost,
   modelFromFile,
   refreshAccountId,
   resolveAuthHeader,
-  setActiveAccount,
-  storeRenewed,
   StoreContentError,
+  type ModelEdit,
   type AccountId,
   type AuthModel,
   type AuthSavePatch,
@@ -118,23 +113,19 @@ function parseStoreText(text: string): unknown {
 /** What a change does to the file: nothing, a rewrite, or its removal (a reset that kept nothing). */
 type Effect = 'none' | 'write' | 'remove';
 
-interface Outcome<T> {
-  model: AuthModel;
-  answer: T;
-  effect: Effect;
-}
-
 interface PendingChange {
-  apply(model: AuthModel): Outcome<unknown>;
+  edit: ModelEdit<unknown>;
+  /** What the change did to the file, by its result. */
+  effect(result: unknown): Effect;
+  /** The caller is told the view of the store as written, else the edit's own result. */
+  answersView: boolean;
   /** Starts from an empty store when the file cannot be read (the full reset). */
   fromNothing?: boolean;
   resolve(answer: unknown): void;
   reject(err: unknown): void;
 }
 
-function viewChange(model: AuthModel): Outcome<AuthView> {
-  return { model, answer: authView(model), effect: 'write' };
-}
+const writes = (): Effect => 'write';
 
 export function createAuthStorage(opts: AuthStorageOptions): AuthStorage {
   const file = resolve(opts.file);
@@ -160,10 +151,14 @@ export function createAuthStorage(opts: AuthStorageOptions): AuthStorage {
     }
   };
 
-  /** Every write replaces the file, so its identity changes with every write of any process. */
+  /**
+   * Every write replaces the file, so its identity changes with every write of any process. Asked
+   * before every operation; a stat of a local file takes microseconds, less than a trip to the
+   * thread pool.
+   */
   async function stampOf(): Promise<string | null> {
     try {
-      const s = await stat(file, { bigint: true });
+      const s = statSync(file, { bigint: true });
       return `${s.ino}:${s.size}:${s.mtimeNs}:${s.ctimeNs}`;
     } catch (err) {
       if (isMissing(err)) return null;
@@ -236,49 +231,67 @@ export function createAuthStorage(opts: AuthStorageOptions): AuthStorage {
     cache = { model, stamp: null };
   }
 
-  /** Applies every change that waits, in order, on the file's model, and writes the result once. */
+  /**
+   * Applies every change that waits, in order, to one draft of the file's model, writes the result
+   * once, and tells each caller; the views answered are those of the file as written.
+   */
   async function flush(): Promise<void> {
     flushQueued = false;
     const batch = pending.splice(0);
     if (!batch.length) return;
-    const settle: Array<() => void> = [];
+    const results: Array<{ ok: true; value: unknown } | { ok: false; error: unknown }> = [];
+    let view: AuthView | null = null;
     try {
       await withFileLock(lockPath, async () => {
-        let model: AuthModel | null = null;
+        let draft: AuthModel | null = null;
         let readError: unknown = null;
         try {
-          model = await current();
+          draft = draftOf(await current());
         } catch (err) {
           readError = err;
         }
         let effect: Effect = 'none';
         for (const change of batch) {
-          if (!model && !change.fromNothing) {
-            settle.push(() => change.reject(readError));
+          if (!draft && change.fromNothing) draft = emptyModel();
+          if (!draft) {
+            results.push({ ok: false, error: readError });
             continue;
           }
           try {
-            const outcome = change.apply(model ?? emptyModel());
-            model = outcome.model;
-            if (outcome.effect !== 'none') effect = outcome.effect;
-            settle.push(() => change.resolve(outcome.answer));
+            const value = change.edit(draft);
+            const made = change.effect(value);
+            if (made !== 'none') effect = made;
+            results.push({ ok: true, value });
           } catch (err) {
-            settle.push(() => change.reject(err));
+            results.push({ ok: false, error: err });
           }
         }
-        if (model && effect === 'write') await writeModel(model);
-        else if (model && effect === 'remove') await removeFile(model);
+        if (!draft) return;
+        if (effect === 'write') await writeModel(draft);
+        else if (effect === 'remove') await removeFile(draft);
+        if (batch.some((c) => c.answersView)) view = authView(draft);
       });
     } catch (err) {
       for (const change of batch) change.reject(err);
       return;
     }
-    for (const done of settle) done();
+    batch.forEach((change, i) => {
+      const result = results[i];
+      if (!result.ok) change.reject(result.error);
+      else change.resolve(change.answersView ? view : result.value);
+    });
   }
 
-  function change<T>(apply: (model: AuthModel) => Outcome<T>, options: { fromNothing?: boolean } = {}): Promise<T> {
+  function change<T>(edit: ModelEdit<T>, effect: (result: T) => Effect, options: { answersView?: boolean; fromNothing?: boolean } = {}): Promise<T> {
     return new Promise<T>((resolvePromise, rejectPromise) => {
-      pending.push({ apply, fromNothing: options.fromNothing, resolve: resolvePromise as (a: unknown) => void, reject: rejectPromise });
+      pending.push({
+        edit,
+        effect: effect as (result: unknown) => Effect,
+        answersView: options.answersView ?? false,
+        fromNothing: options.fromNothing,
+        resolve: resolvePromise as (a: unknown) => void,
+        reject: rejectPromise,
+      });
       if (!flushQueued) {
         flushQueued = true;
         void serialised(file, flush);
@@ -286,7 +299,7 @@ export function createAuthStorage(opts: AuthStorageOptions): AuthStorage {
     });
   }
 
-  const changeView = (update: (model: AuthModel) => AuthModel) => change((m) => viewChange(update(m)));
+  const changeView = (edit: ModelEdit) => change(edit, writes, { answersView: true }) as unknown as Promise<AuthView>;
 
   function read<T>(pick: (model: AuthModel) => T): Promise<T> {
     return serialised(file, async () => pick(await current()));
@@ -294,22 +307,24 @@ export function createAuthStorage(opts: AuthStorageOptions): AuthStorage {
 
   return {
     load: () => read(authView),
-    save: (patch) => changeView((m) => applyLegacyPatch(m, patch ?? {})),
-    clear: (o) => changeView((m) => logoutHost(m, o?.host)),
-    clearEshop: (shoptetId, domain) => changeView((m) => forgetEshop(m, shoptetId, hostFromDomain(domain))),
-    bindEshop: (host, info = {}) => changeView((m) => bindEshop(m, host, { ...info, accountId: info.accountId ?? m.activeAccountId })),
-    setActiveAccount: (id) => changeView((m) => setActiveAccount(m, id)),
-    logoutAccount: (id) => changeView((m) => logoutAccount(m, id)),
+    save: (patch) => changeView(edits.patch(patch ?? {})),
+    clear: (o) => changeView(edits.logoutHost(o?.host)),
+    clearEshop: (shoptetId, domain) => changeView(edits.forget(shoptetId, hostFromDomain(domain))),
+    bindEshop: (host, info = {}) => changeView(edits.bind(host, info)),
+    setActiveAccount: (id) => changeView(edits.activate(id)),
+    logoutAccount: (id) => changeView(edits.logout(id)),
 
-    // Keeps the printer flags of the file as it lies (none from a file that cannot be read).
+    // Keeps the printer flags of the file as it lies (none from a file that cannot be read); the
+    // file goes when nothing is kept.
     clearAll: () =>
       change(
-        (m) => {
-          const model = emptyModel(keepDeviceFlags(m.flags));
-          return { model, answer: authView(model), effect: Object.keys(model.flags).length ? 'write' : 'remove' };
+        (d) => {
+          edits.reset()(d);
+          return Object.keys(d.flags).length > 0;
         },
-        { fromNothing: true },
-      ),
+        (kept) => (kept ? 'write' : 'remove'),
+        { answersView: true, fromNothing: true },
+      ) as unknown as Promise<AuthView>,
 
     getAuthHeader: (host) => read((m) => resolveAuthHeader(m, host)),
 
@@ -320,18 +335,10 @@ export function createAuthStorage(opts: AuthStorageOptions): AuthStorage {
         return id && refreshToken ? { accountId: id, refreshToken } : null;
       }),
 
-    saveRefreshed: (id, pair) =>
-      change((m) => {
-        const next = storeRenewed(m, id, pair?.token, pair?.refreshToken);
-        return next ? { model: next, answer: true, effect: 'write' } : { model: m, answer: false, effect: 'none' };
-      }),
+    saveRefreshed: (id, pair) => change(edits.renew(id, pair?.token, pair?.refreshToken), (stored) => (stored ? 'write' : 'none')),
 
     expireAccount: (id, presented) =>
-      change((m) => {
-        const outcome = expireAccount(m, id, presented, now().toISOString());
-        if (outcome.kind === 'expired') return { model: outcome.model, answer: true, effect: 'write' };
-        return { model: m, answer: outcome.kind === 'gone', effect: 'none' };
-      }),
+      change(edits.expire(id, presented, now().toISOString()), (kind) => (kind === 'expired' ? 'write' : 'none')).then((kind) => kind !== 'rotated'),
 
     setAsideUnreadable: () =>
       serialised(file, () =>
