@@ -15,12 +15,12 @@ function memorySlot(): KeyringSlot {
   return { read: () => value, write: (v) => void (value = v) };
 }
 
-export interface AccountStoreFigures {
+interface AccountStoreFigures {
   savesMs: number;
   lookupsMs: number;
 }
 
-export async function benchAccountStore(): Promise<AccountStoreFigures> {
+async function benchAccountStore(): Promise<AccountStoreFigures> {
   const dir = mkdtempSync(join(tmpdir(), 'vorlix-bench-auth-'));
   try {
     const store = createAuthStorage({ file: join(dir, 'auth.json'), secrets: createSecretStore({ slot: memorySlot() }) });
@@ -37,9 +37,7 @@ export async function benchAccountStore(): Promise<AccountStoreFigures> {
   }
 }
 
-if (import.meta.url === `file://${process.argv[1]}`) {
-  const { savesMs, lookupsMs } = await benchAccountStore();
-  console.log('vorlix bench: account store (auth.json, encrypted, fsync on every write)');
-  console.log(`  ${'1,000 overlapping saves, growing to 1,000 e-shops'.padEnd(52)} ${`${Math.round(savesMs)} ms`.padStart(8)}`);
-  console.log(`  ${'1,000 token lookups after them'.padEnd(52)} ${`${Math.round(lookupsMs)} ms`.padStart(8)}`);
-}
+const { savesMs, lookupsMs } = await benchAccountStore();
+console.log('vorlix bench: account store (auth.json, encrypted, fsync on every write)');
+console.log(`  ${'1,000 overlapping saves, growing to 1,000 e-shops'.padEnd(52)} ${`${Math.round(savesMs)} ms`.padStart(8)}`);
+console.log(`  ${'1,000 token lookups after them'.padEnd(52)} ${`${Math.round(lookupsMs)} ms`.padStart(8)}`);
