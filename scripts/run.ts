@@ -105,6 +105,7 @@ switch (action) {
   case 'bench':
     ensureBrowser();
     run(node, ['--import', 'tsx', join(root, 'bench', 'startup.ts')], { ...process.env, VORLIX_HEADLESS: process.env.VORLIX_HEADLESS ?? '1' });
+    run(node, ['--import', 'tsx', join(root, 'bench', 'account-store.ts')]);
     break;
   case 'start':
     ensureBrowser();
