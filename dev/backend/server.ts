@@ -6,6 +6,7 @@ import { ROUTES } from '../../shared/api/routes.ts';
 import { shipmentClass } from '../../shared/eu/index.ts';
 import { HttpError, Router, objectBody, optionalId, optionalString, readJsonBody, requireString, send, type Request } from './http.ts';
 import { a4Pdf, labelPdf } from './pdf.ts';
+import { addCustomsRoutes } from './customs.ts';
 import { addShipmentRoutes } from './shipments.ts';
 import { BackendState, sameHost, type AdminSeed, type OperatorCodeSeed, type Principal } from './state.ts';
 
@@ -127,6 +128,7 @@ function buildRouter(state: BackendState, opts: BackendOptions): Router {
   });
 
   addShipmentRoutes(r, { state, principal: (req) => principal(state, req), ownProject: (p, id) => ownProject(state, p, id) });
+  addCustomsRoutes(r, { state, principal: (req) => principal(state, req), ownProject: (p, id) => ownProject(state, p, id) });
 
   r.add('GET', template(ROUTES.projectShipments), (req) => {
     const project = ownProject(state, principal(state, req), req.params.id);
@@ -177,7 +179,7 @@ export async function startBackend(opts: BackendOptions = {}): Promise<RunningBa
       const path = url.pathname.slice(API_PREFIX.length) || '/';
       const found = router.match(req.method ?? 'GET', path);
       if (!found) throw new HttpError(404, `No route for ${req.method} ${path}`);
-      const body = await readJsonBody(req);
+      const body = await readJsonBody(req, found.maxBody);
       send(res, await found.handler({ method: req.method ?? 'GET', path, params: found.params, query: url.searchParams, headers: req.headers, body }));
     } catch (err) {
       const e = err instanceof HttpError ? err : new HttpError(500, 'Internal server error');
