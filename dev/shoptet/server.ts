@@ -4,6 +4,7 @@ import { randomBytes } from 'node:crypto';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { ORDER_STATUSES, demoOrders, type StandInOrder } from './orders.ts';
+import { defaultExportSettings, productExportHandler, type ProductExportSettings } from './product-export.ts';
 import { ADDRESS_DIALOG_PATH } from '../../shared/shoptet/structured-address.ts';
 import type { IncomingHttpHeaders } from 'node:http';
 import {
@@ -37,6 +38,8 @@ export interface ShoptetOptions {
   orders?: StandInOrder[];
   /** The orders list in the German admin draws its table this long after the load. */
   listDrawLateMs?: number;
+  /** The product export page's catalogue, languages and failure switches. */
+  productExport?: Partial<ProductExportSettings>;
 }
 
 export interface RunningShoptet {
@@ -46,6 +49,8 @@ export interface RunningShoptet {
   orders: StandInOrder[];
   /** Every request heard, in order: method, path with query, headers. */
   heard: Array<{ method: string; path: string; headers: IncomingHttpHeaders }>;
+  /** The product export page's settings; tests may change them. */
+  productExport: ProductExportSettings;
   close(): Promise<void>;
 }
 
@@ -138,6 +143,8 @@ export async function startShoptet(options: ShoptetOptions = {}): Promise<Runnin
   const signedIn = (req: IncomingMessage) => sessions.has(cookieValue(req, SESSION_COOKIE) ?? '');
 
   const heard: RunningShoptet['heard'] = [];
+  const productExport = { ...defaultExportSettings(), ...options.productExport };
+  const exportPages = productExportHandler(productExport, LOGIN_PATH);
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const url = new URL(req.url ?? '/', 'http://stand-in');
@@ -165,6 +172,7 @@ export async function startShoptet(options: ShoptetOptions = {}): Promise<Runnin
       sessions.delete(cookieValue(req, SESSION_COOKIE) ?? '');
       return redirect(res, LOGIN_PATH);
     }
+    if (await exportPages(req, res, url, signedIn(req))) return;
     if (url.pathname.startsWith(ADMIN_HOME)) {
       if (!signedIn(req)) return redirect(res, LOGIN_PATH);
       if (req.method === 'POST') return saveOrderForm(req, res, url, orders);
@@ -190,6 +198,7 @@ export async function startShoptet(options: ShoptetOptions = {}): Promise<Runnin
     url: `http://${host}:${port}`,
     orders,
     heard,
+    productExport,
     close: () =>
       new Promise<void>((resolve) => {
         server.closeAllConnections();
