@@ -104,7 +104,9 @@ switch (action) {
     break;
   case 'bench':
     ensureBrowser();
-    run(node, ['--import', 'tsx', join(root, 'bench', 'startup.ts')], { ...process.env, VORLIX_HEADLESS: process.env.VORLIX_HEADLESS ?? '1' });
+    for (const file of readdirSync(join(root, 'bench')).filter((f) => f.endsWith('.ts')).sort()) {
+      run(node, ['--import', 'tsx', join(root, 'bench', file)], { ...process.env, VORLIX_HEADLESS: process.env.VORLIX_HEADLESS ?? '1' });
+    }
     break;
   case 'start':
     ensureBrowser();

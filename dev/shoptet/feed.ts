@@ -101,7 +101,7 @@ export function catalogue(count: number, options: CatalogueOptions = {}): StandI
 
 const DESCRIPTION =
   '<p>' +
-  'Kvalitní výrobek z naší dílny, vhodný pro každodenní použití i jako dárek. Materiál je pečlivě vybraný a zpracovaný s ohledem na dlouhou životnost. '.repeat(11) +
+  'Kvalitní výrobek z naší dílny, vhodný pro každodenní použití i jako dárek. Materiál je pečlivě vybraný a zpracovaný s ohledem na dlouhou životnost. '.repeat(9) +
   '</p><ul><li>Ruční kontrola kvality</li><li>Šetrné balení</li></ul>';
 
 const XML_ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;' };
