@@ -1,5 +1,6 @@
 // Runs both stand-ins for the demo: the backend on port 3000 and the Shoptet administration on
-// port 3100, with a verified e-shop, an operator code and a few shipments.
+// port 3100, with a verified e-shop, an operator code, a few shipments and carrier divisions.
+import { demoDivisions } from './backend/sender.ts';
 import { startBackend } from './backend/server.ts';
 import { startShoptet } from './shoptet/server.ts';
 
@@ -12,7 +13,16 @@ const backend = await startBackend({
   port: DEMO_BACKEND_PORT,
   operatorCodes: [{ code: process.env.DEV_OPERATOR_CODE ?? 'demo-operator', eshopUrl, shopName: 'Demo e-shop', adminId: 'u1' }],
 });
-const project = backend.state.addProject('u1', { eshop_url: eshopUrl, verification_status: 'verified', shoptet_project_id: 1, kv_sender_country_code: 'CZ' });
+backend.state.divisions.push(...demoDivisions());
+const project = backend.state.addProject('u1', {
+  eshop_url: eshopUrl,
+  verification_status: 'verified',
+  shoptet_project_id: 1,
+  kv_mode: 'test',
+  kv_sender_country_code: 'CZ',
+  kv_sender_division_id: '12000',
+  kv_sender_address: JSON.stringify({ street: 'Vinohradská', building: '48', postCode: '120 00', city: 'Praha', phone: '+420 777 123 456' }),
+});
 backend.state.addShipment({ project_id: project.id, shoptet_order_id: '101', status: 'created', kv_tracking_number: 'KV0000101CZ', recipient_country_code: 'CZ' });
 
 console.log(`[demo] backend stand-in: ${backend.url} (sign in as "demo" / "demo")`);

@@ -104,9 +104,9 @@ switch (action) {
     break;
   case 'bench':
     ensureBrowser();
-    for (const file of readdirSync(join(root, 'bench')).filter((f) => f.endsWith('.ts')).sort()) {
-      run(node, ['--import', 'tsx', join(root, 'bench', file)], { ...process.env, VORLIX_HEADLESS: process.env.VORLIX_HEADLESS ?? '1' });
-    }
+    run(node, ['--import', 'tsx', join(root, 'bench', 'startup.ts')], { ...process.env, VORLIX_HEADLESS: process.env.VORLIX_HEADLESS ?? '1' });
+    run(node, ['--import', 'tsx', join(root, 'bench', 'account-store.ts')]);
+    run(node, ['--import', 'tsx', join(root, 'bench', 'customs.ts')]);
     break;
   case 'start':
     ensureBrowser();

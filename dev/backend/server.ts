@@ -7,6 +7,7 @@ import { shipmentClass } from '../../shared/eu/index.ts';
 import { HttpError, Router, objectBody, optionalId, optionalString, readJsonBody, requireString, send, type Request } from './http.ts';
 import { a4Pdf, labelPdf } from './pdf.ts';
 import { addCustomsRoutes } from './customs.ts';
+import { addSenderRoutes } from './sender.ts';
 import { addShipmentRoutes } from './shipments.ts';
 import { BackendState, sameHost, type AdminSeed, type OperatorCodeSeed, type Principal } from './state.ts';
 
@@ -127,8 +128,10 @@ function buildRouter(state: BackendState, opts: BackendOptions): Router {
     return { json: { superseded: change.version > version } };
   });
 
-  addShipmentRoutes(r, { state, principal: (req) => principal(state, req), ownProject: (p, id) => ownProject(state, p, id) });
-  addCustomsRoutes(r, { state, principal: (req) => principal(state, req), ownProject: (p, id) => ownProject(state, p, id) });
+  const routeDeps = { state, principal: (req: Request) => principal(state, req), ownProject: (p: Principal, id: string) => ownProject(state, p, id) };
+  addShipmentRoutes(r, routeDeps);
+  addSenderRoutes(r, routeDeps);
+  addCustomsRoutes(r, routeDeps);
 
   r.add('GET', template(ROUTES.projectShipments), (req) => {
     const project = ownProject(state, principal(state, req), req.params.id);

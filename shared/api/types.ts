@@ -77,6 +77,18 @@ export interface DivisionInfo {
   error?: string;
 }
 
+/** The carrier mode of a project (`kv_mode`). */
+export type KvMode = 'production' | 'test';
+
+/** The e-shop's sender pickup address; street, city and postal code are required. */
+export interface SenderAddress {
+  street: string;
+  building: string;
+  postCode: string;
+  city: string;
+  phone?: string;
+}
+
 /** One product variant's customs record; the backend may answer the decimals as texts ("2.00"). */
 export interface ProductCustomsRow {
   variant_guid?: string | null;
