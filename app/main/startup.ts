@@ -15,6 +15,7 @@ import { init as initUpdater, requestInstall } from './auto-updater.ts';
 import { backendMenu, switchBackend } from './backend-choice.ts';
 import { openExternalChecked, registerChromeIpc } from './chrome-ipc.ts';
 import { createChromeUa, type ChromeUa } from './chrome-ua.ts';
+import { register as registerCustomsBridge } from './customs-bridge/index.ts';
 import * as contentBlock from './content-block.ts';
 import { localeEnv, ownPageStartupSource, readGitShortSha } from './kv-boot.ts';
 import { changeLanguage } from './language-change.ts';
@@ -143,6 +144,7 @@ export async function startApp(host: HostState, options: StartOptions): Promise<
     shoptetLogFile: join(platform.userDataDir, 'shoptet.log'),
   });
   host.bridge = bridge;
+  registerCustomsBridge({ registries, client, wm, ui: platform.ui, locks: bridge.locks });
 
   const openExternal = (url: string) => platform.ui.openExternal(url);
   registries.bridge.handle('openExternal', (_sender, url) => openExternalChecked(openExternal, url));

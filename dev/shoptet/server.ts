@@ -4,6 +4,7 @@ import { randomBytes } from 'node:crypto';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { ORDER_STATUSES, demoOrders, type StandInOrder } from './orders.ts';
+import { defaultExportSettings, productExportHandler, type ProductExportSettings } from './product-export.ts';
 import { ADDRESS_DIALOG_PATH } from '../../shared/shoptet/structured-address.ts';
 import type { IncomingHttpHeaders } from 'node:http';
 import {
@@ -42,6 +43,8 @@ export interface ShoptetOptions {
   listDrawLateMs?: number;
   /** The e-shops' own state by host name ("127.0.0.1", "localhost"); unnamed ones start fresh. */
   eshops?: Record<string, EshopSeed>;
+  /** The product export page's catalogue, languages and failure switches. */
+  productExport?: Partial<ProductExportSettings>;
 }
 
 export interface RunningShoptet {
@@ -53,6 +56,8 @@ export interface RunningShoptet {
   heard: Array<{ method: string; path: string; headers: IncomingHttpHeaders }>;
   /** The state of the e-shop under a host name; tests may change it. */
   eshop(hostname: string): EshopState;
+  /** The product export page's settings; tests may change them. */
+  productExport: ProductExportSettings;
   close(): Promise<void>;
 }
 
@@ -152,6 +157,8 @@ export async function startShoptet(options: ShoptetOptions = {}): Promise<Runnin
 
   const heard: RunningShoptet['heard'] = [];
   const eshops = new Eshops(options.eshops);
+  const productExport = { ...defaultExportSettings(), ...options.productExport };
+  const exportPages = productExportHandler(productExport, LOGIN_PATH);
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const url = new URL(req.url ?? '/', 'http://stand-in');
@@ -180,6 +187,7 @@ export async function startShoptet(options: ShoptetOptions = {}): Promise<Runnin
       return redirect(res, LOGIN_PATH);
     }
     const ctx = { req, url, eshop: eshops.of(req), readForm };
+    if (await exportPages(req, res, url, signedIn(req))) return;
     if (url.pathname.startsWith(ADMIN_HOME)) {
       if (!signedIn(req)) return redirect(res, LOGIN_PATH);
       const own = await adminRoute(ctx);
@@ -210,6 +218,7 @@ export async function startShoptet(options: ShoptetOptions = {}): Promise<Runnin
     orders,
     heard,
     eshop: (hostname) => eshops.get(hostname),
+    productExport,
     close: () =>
       new Promise<void>((resolve) => {
         server.closeAllConnections();
