@@ -25,6 +25,7 @@ import { makePrintRequests } from './print-requests.ts';
 import { createGate, gatedRegistry } from './request-gate.ts';
 import { createSessionPersist, type CookieBumper } from './session-persist.ts';
 import * as settings from './settings.ts';
+import { actingHost } from './shoptet-bridge/acting-tab.ts';
 import { answerMissingBridgeMethods, register as registerShoptetBridge, type BridgeHandle } from './shoptet-bridge/index.ts';
 import { registerTabsRequests } from './tabs-requests.ts';
 import { makeVorlixClient } from './vorlix-client.ts';
@@ -109,7 +110,8 @@ export async function startApp(host: HostState, options: StartOptions): Promise<
 
   const client = await makeVorlixClient({
     tokenSource: store,
-    domainForToken: () => host.wm?.activeTab()?.host ?? null,
+    // Work for one e-shop tab carries that tab's credentials; anything else the active tab's.
+    domainForToken: () => actingHost() ?? host.wm?.activeTab()?.host ?? null,
     onSessionExpired: () => {
       ignoring(() => host.wm?.broadcastChrome(KV_EVENTS.authChanged, null));
       ignoring(() => host.bridge?.clearAllInjectedPageUi());
@@ -148,7 +150,7 @@ export async function startApp(host: HostState, options: StartOptions): Promise<
 
   const openExternal = (url: string) => platform.ui.openExternal(url);
   registries.bridge.handle('openExternal', (_sender, url) => openExternalChecked(openExternal, url));
-  answerMissingBridgeMethods(registries.bridge);
+  answerMissingBridgeMethods(registries.bridge, settings);
 
   const { pageApi } = registries;
   pageApi.handle('session.getStayLoggedIn', () => sessionPersist.getStayLoggedIn());

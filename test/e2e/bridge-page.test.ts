@@ -2,6 +2,7 @@
 // every method forwarding to its host request with its arguments packed, answers unchanged.
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
+import { dictFor } from '../../shared/i18n/index.ts';
 import type { PageView } from '../../app/platform/index.ts';
 import { bridgeChannels } from '../../app/preload/bridge-contract.ts';
 import { IDENTITY_PROBE_PATH } from '../../dev/shoptet/server.ts';
@@ -43,9 +44,10 @@ test('the bridge is offered to the main frame of the e-shop page only', async ()
   assert.equal(await view.executeJavaScript('typeof window.__kv_bridge'), 'object');
 });
 
-test("a method whose host request is not built yet fails with the host's message", async () => {
-  assert.equal(await failure('translateCustomsNames(["x"])'), 'translateCustomsNames is not available yet');
-  assert.equal(await failure('updateProductCustoms(1, "g", {})'), 'updateProductCustoms is not available yet');
+test('a method whose host request is not built yet fails with a sentence in the page’s language', async () => {
+  const sentence = dictFor('cs')['pageUi.notAvailable'];
+  assert.equal(await failure('translateCustomsNames(["x"])'), sentence);
+  assert.equal(await failure('updateProductCustoms(1, "g", {})'), sentence);
 });
 
 test('openExternal reaches the page API handler: web addresses open, others are refused', async () => {

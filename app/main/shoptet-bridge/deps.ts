@@ -31,6 +31,8 @@ export interface BridgeSettings {
 
 export interface BridgeAuthStore {
   load(): Promise<{ flags: Record<string, unknown> }>;
+  /** The Authorization value a backend call for this e-shop host carries, or null. */
+  getAuthHeader(host: string | null | undefined): Promise<string | null>;
 }
 
 export interface BridgeClient {
