@@ -104,7 +104,7 @@ switch (action) {
     break;
   case 'bench':
     ensureBrowser();
-    run(node, ['--import', 'tsx', join(root, 'bench', 'startup.ts')], { ...process.env, VORLIX_HEADLESS: process.env.VORLIX_HEADLESS ?? '1' });
+    for (const bench of ['startup.ts', 'write-back.ts']) run(node, ['--import', 'tsx', join(root, 'bench', bench)], { ...process.env, VORLIX_HEADLESS: process.env.VORLIX_HEADLESS ?? '1' });
     break;
   case 'start':
     ensureBrowser();

@@ -41,6 +41,8 @@ export interface PrinterChooser {
 }
 
 export class NoPrinterInstalledError extends Error {
+  readonly code = 'no_printer';
+
   constructor() {
     super('No printer is installed on this system. Add a printer in the system settings, then try again.');
     this.name = 'NoPrinterInstalledError';

@@ -84,12 +84,12 @@ export function makePrintRequests(deps: PrintRequestDeps): Record<string, Reques
   }
 
   /** Runs a document request on the sender's tab; every failure becomes {error}. */
-  async function answering<T>(sender: Sender | undefined, work: (tab: BridgeTab) => Promise<T>): Promise<T | { error: string }> {
+  async function answering<T>(sender: Sender | undefined, work: (tab: BridgeTab) => Promise<T>): Promise<T | { error: string; code?: string }> {
     try {
       const tab = requestTab(wm, sender);
       return await actingFor(tab.host, () => work(tab));
     } catch (err) {
-      return { error: messageOf(err) };
+      return err instanceof NoPrinterInstalledError ? { error: err.message, code: err.code } : { error: messageOf(err) };
     }
   }
 

@@ -22,7 +22,7 @@ export const LOGOUT_PATH = '/admin/logout/';
 function adminFrame(title: string, content: string, lang = 'cs'): string {
   return page(
     title,
-    `<header id="admin-header"><span class="shop-name">Stand-in e-shop</span> <a href="${LOGOUT_PATH}">Odhlásit</a></header>` +
+    `<header id="admin-header"><span class="shop-name">Stand-in e-shop</span> <a href="${ADMIN_SLUGS.cs.list}">Objednávky</a> <a href="${LOGOUT_PATH}">Odhlásit</a></header>` +
       `<main>${content}</main>`,
     lang,
   );

@@ -46,7 +46,8 @@ export function installOrdersList(config: OrdersListInstallConfig): boolean {
     try {
       const answer = await bridge[method](...args);
       if (answer && typeof answer.error === 'string') {
-        out.textContent = answer.error;
+        // A failure the page knows by its code is told in the page's language.
+        out.textContent = config.translations[`pageUi.code.${String(answer.code ?? '')}`] ?? answer.error;
         return null;
       }
       return answer ?? {};

@@ -91,7 +91,8 @@ export function installOverlay(order: OrderPageInfo, opts: OverlayInstallOptions
     try {
       const answer = await bridge[method](...args);
       if (answer && typeof answer.error === 'string') {
-        say(answer.error, true);
+        // A failure the page knows by its code is told in the page's language.
+        say(opts.translations[`pageUi.code.${String(answer.code ?? '')}`] ?? answer.error, true);
         return null;
       }
       return answer ?? {};

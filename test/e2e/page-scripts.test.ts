@@ -122,6 +122,13 @@ test('the page UI by shipment state: running, usable, cancelled, failed; statuse
   assert.deepEqual(running.actions, []);
   assert.ok(running.text.includes(cs['overlay.creating']));
   const usable = await panelOf({ id: 1, status: 'created', kv_tracking_number: 'KV1' });
+  // a failure the page knows by its code is told in its language
+  const printing = await fixturePage(browser, detailHtml('C-1'), 'https://shop.example.cz/admin/orders-detail/?id=1');
+  await printing.evaluate(`window.__kv_bridge = { printShipment: async () => ({ error: 'No printer is installed', code: 'no_printer' }) }`);
+  await printing.evaluate(overlayInstall('1', 'C-1', printing.url(), { existingShipment: { id: 1, status: 'created' }, creating: false, crossBorder: false, deliveryCountries: [], locale: 'cs', translations: cs, senderCountryCode: 'CZ' }));
+  await printing.click('[data-kv-action="overlay.printLabel"]');
+  await printing.waitForFunction(`document.querySelector('#kv-order-panel .kv-msg').textContent === ${JSON.stringify(cs['pageUi.code.no_printer'])}`);
+  await printing.close();
   assert.deepEqual(usable.actions, ['overlay.printLabel', 'overlay.refresh', 'overlay.cancel']);
   assert.ok(usable.text.includes(`${cs['overlay.status']}: ${cs['shipment.status.created']}`));
   const cancelled = await panelOf({ id: 1, status: 'cancelled', kv_tracking_number: 'KV1' });

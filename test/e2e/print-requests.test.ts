@@ -297,7 +297,9 @@ test('with no printer installed the prints and the printer menu say so', async (
   await app.store.save({ flags: { printerName: '', labelPrinterName: '' } });
   const noPrinter = /No printer is installed on this system/;
   assert.match(String((await bridge<{ failureReason: string }>(`printLabel(${JSON.stringify(pdfBase64)})`)).failureReason), noPrinter);
-  assert.match(String((await bridge<{ error: string }>(`printShipment(${ids.eu}, { what: 'label' })`)).error), noPrinter);
+  const refused = await bridge<{ error: string; code: string }>(`printShipment(${ids.eu}, { what: 'label' })`);
+  assert.match(refused.error, noPrinter);
+  assert.equal(refused.code, 'no_printer');
   const asked = boxes.length;
   await sidebar(`kv.print.openRolesMenu()`);
   const menu = await until(() => app.host.wm!.window.attachedViews().find((v) => v.getURL().includes('/__vorlix/ui/menu')), 'the printer menu');
