@@ -27,6 +27,8 @@ export interface BridgeWindowManager {
 export interface BridgeSettings {
   getLocale(): string | null;
   setDetectedLocale(code: string): void;
+  /** The stored language, else the one last detected; null before either. */
+  getEffectiveLocale?(): string | null;
 }
 
 export interface BridgeAuthStore {

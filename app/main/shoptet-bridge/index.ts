@@ -15,6 +15,7 @@ import {
 import type { BridgeAuthStore, BridgeClient, BridgeRegistries, BridgeSettings, BridgeTab, BridgeWindowManager } from './deps.ts';
 import { isShoptetAuthenticated } from './helpers.ts';
 import { clearAllInjectedPageUi, maybeInjectPageUi, pageUiLocale } from './page-ui.ts';
+import { actingFor } from './acting-tab.ts';
 import { requestTab } from './request-tab.ts';
 import { makeTabWiring } from './tab-events.ts';
 import { shipmentHandlers, type ShipmentFlowOptions } from '../shipment-flow/handlers.ts';
@@ -86,8 +87,8 @@ export const BRIDGE_REQUESTS: readonly { op: string; kv?: string; bridge?: strin
 function notAvailableYet(op: string, settings?: BridgeSettings): RequestHandler {
   return async (sender: Sender | undefined) => {
     console.warn(`[bridge] ${op} is not available yet`);
-    const stored = settings?.getLocale() ?? null;
-    const locale = sender?.kind === 'shoptet' && settings ? await pageUiLocale(sender.view, settings) : (stored ?? FALLBACK_LOCALE);
+    const locale =
+      sender?.kind === 'shoptet' && settings ? await pageUiLocale(sender.view, settings) : (settings?.getEffectiveLocale?.() ?? settings?.getLocale() ?? FALLBACK_LOCALE);
     throw new Error(t('pageUi.notAvailable', locale));
   };
 }
@@ -138,7 +139,11 @@ export function register(opts: BridgeOptions): BridgeHandle {
   const locks = new TabLocks();
   const inFlight = new InFlightOrders();
   const pageUi = { ...opts, inFlight };
-  const inject = (tab?: BridgeTab | null) => maybeInjectPageUi(pageUi, tab);
+  // The injection's backend calls carry the credentials of the tab it draws into.
+  const inject = (named?: BridgeTab | null) => {
+    const tab = named ?? wm.activeTab();
+    return tab ? actingFor(tab.host, () => maybeInjectPageUi(pageUi, tab)) : Promise.resolve();
+  };
   const isAdminFor = async (host: string) => (await opts.authStore.getAuthHeader(host).catch(() => null))?.startsWith('Bearer ') === true;
   const statusSync = new StatusSync({ client: opts.client, locks });
   const sidebarOnly = (event: string, payload: unknown) =>
