@@ -1,6 +1,8 @@
 // Runs the stand-ins for the demo: the backend on port 3000 and two Shoptet administrations on
 // ports 3100 and 3101 (two e-shops, so tabs, projects and status changes can be told apart),
-// with verified e-shops, an operator code, a few shipments and a pending status change.
+// with verified e-shops, an operator code, a few shipments, carrier divisions and a pending
+// status change.
+import { demoDivisions } from './backend/sender.ts';
 import { startBackend } from './backend/server.ts';
 import { demoOrders } from './shoptet/orders.ts';
 import { startShoptet } from './shoptet/server.ts';
@@ -18,7 +20,16 @@ const backend = await startBackend({
   port: DEMO_BACKEND_PORT,
   operatorCodes: [{ code: process.env.DEV_OPERATOR_CODE ?? 'demo-operator', eshopUrl, shopName: 'Demo e-shop', adminId: 'u1' }],
 });
-const project = backend.state.addProject('u1', { eshop_url: eshopUrl, verification_status: 'verified', shoptet_project_id: 1, kv_sender_country_code: 'CZ' });
+backend.state.divisions.push(...demoDivisions());
+const project = backend.state.addProject('u1', {
+  eshop_url: eshopUrl,
+  verification_status: 'verified',
+  shoptet_project_id: 1,
+  kv_mode: 'test',
+  kv_sender_country_code: 'CZ',
+  kv_sender_division_id: '12000',
+  kv_sender_address: JSON.stringify({ street: 'Vinohradská', building: '48', postCode: '120 00', city: 'Praha', phone: '+420 777 123 456' }),
+});
 backend.state.addShipment({ project_id: project.id, shoptet_order_id: '101', status: 'created', kv_tracking_number: 'KV0000101CZ', recipient_country_code: 'CZ' });
 const secondProject = backend.state.addProject('u1', { eshop_url: `${second.url}/`, verification_status: 'verified', shoptet_project_id: 2, kv_sender_country_code: 'CZ' });
 backend.state.addShipment({ project_id: secondProject.id, shoptet_order_id: '102', status: 'created', kv_tracking_number: 'KV0000102CZ', recipient_country_code: 'PL' });

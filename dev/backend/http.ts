@@ -113,3 +113,8 @@ export function optionalId(body: Record<string, unknown>, field: string): string
   if (typeof v === 'string') return v;
   throw new HttpError(400, `Field "${field}" must be a number, a string or null`);
 }
+
+/** Holds an answer back for a test's switch; nothing for none. */
+export function held(ms: number | undefined): Promise<void> {
+  return ms ? new Promise((resolve) => setTimeout(resolve, ms)) : Promise.resolve();
+}

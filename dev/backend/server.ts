@@ -6,6 +6,7 @@ import { ROUTES } from '../../shared/api/routes.ts';
 import { shipmentClass } from '../../shared/eu/index.ts';
 import { HttpError, Router, objectBody, optionalId, optionalString, readJsonBody, requireString, send, type Request } from './http.ts';
 import { a4Pdf, labelPdf } from './pdf.ts';
+import { addSenderRoutes } from './sender.ts';
 import { addShipmentRoutes } from './shipments.ts';
 import { BackendState, sameHost, type AdminSeed, type OperatorCodeSeed, type Principal } from './state.ts';
 
@@ -126,7 +127,9 @@ function buildRouter(state: BackendState, opts: BackendOptions): Router {
     return { json: { superseded: change.version > version } };
   });
 
-  addShipmentRoutes(r, { state, principal: (req) => principal(state, req), ownProject: (p, id) => ownProject(state, p, id) });
+  const routeDeps = { state, principal: (req: Request) => principal(state, req), ownProject: (p: Principal, id: string) => ownProject(state, p, id) };
+  addShipmentRoutes(r, routeDeps);
+  addSenderRoutes(r, routeDeps);
 
   r.add('GET', template(ROUTES.projectShipments), (req) => {
     const project = ownProject(state, principal(state, req), req.params.id);

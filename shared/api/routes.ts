@@ -29,6 +29,8 @@ export const ROUTES = {
     `/projects/${encodeURIComponent(String(projectId))}/divisions/${encodeURIComponent(String(divisionId))}`,
   divisionCountry: (projectId: string | number, divisionId: string | number) =>
     `/projects/${encodeURIComponent(String(projectId))}/divisions/${encodeURIComponent(String(divisionId))}/country`,
+  senderAddress: (projectId: string | number) => `/projects/${encodeURIComponent(String(projectId))}/sender-address`,
+  senderDivision: (projectId: string | number) => `/projects/${encodeURIComponent(String(projectId))}/sender-division`,
   productCustoms: (projectId: string | number) => `/projects/${encodeURIComponent(String(projectId))}/product-customs`,
   statusChangesPending: '/status-changes/pending',
   statusChangeAck: '/status-changes/ack',

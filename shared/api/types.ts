@@ -77,6 +77,18 @@ export interface DivisionInfo {
   error?: string;
 }
 
+/** The carrier mode of a project (`kv_mode`). */
+export type KvMode = 'production' | 'test';
+
+/** The e-shop's sender pickup address; street, city and postal code are required. */
+export interface SenderAddress {
+  street: string;
+  building: string;
+  postCode: string;
+  city: string;
+  phone?: string;
+}
+
 /** Customs values the operator saved for one product. */
 export interface ProductCustomsRow {
   product_code?: string | null;

@@ -2,7 +2,7 @@
 // language, and the authorisation asked afresh before it is sent; a 401 is given one chance
 // to renew the credential and retry.
 import { HEADERS, ROUTES } from './routes.ts';
-import type { ConnectOperatorResult, DivisionInfo, DivisionList, DivisionQuery, KelvraPing, LoginResult, ProductCustomsRow, Project } from './types.ts';
+import type { ConnectOperatorResult, DivisionInfo, DivisionList, DivisionQuery, KelvraPing, KvMode, LoginResult, ProductCustomsRow, Project, SenderAddress } from './types.ts';
 
 type Maybe<T> = T | null | undefined;
 
@@ -178,6 +178,16 @@ export class VorlixClient {
 
   divisionCountry(projectId: string | number, divisionId: string | number): Promise<{ countryCode?: string | null }> {
     return this.#json(ROUTES.divisionCountry(projectId, divisionId));
+  }
+
+  /** Sets the project's sender pickup address; answers the project's fields as stored. */
+  saveSenderAddress(projectId: string | number, address: SenderAddress, mode: KvMode, countryCode: string): Promise<Partial<Project>> {
+    return this.#json(ROUTES.senderAddress(projectId), { method: 'PUT', body: { address, mode, countryCode } });
+  }
+
+  /** Sets the carrier branch the project hands its parcels to; answers the project's fields as stored. */
+  saveSenderDivision(projectId: string | number, divisionId: string, mode: KvMode, countryCode: string): Promise<Partial<Project>> {
+    return this.#json(ROUTES.senderDivision(projectId), { method: 'PUT', body: { divisionId, mode, countryCode } });
   }
 
   async listProductCustoms(projectId: string | number): Promise<ProductCustomsRow[]> {
