@@ -104,7 +104,9 @@ switch (action) {
     break;
   case 'bench':
     ensureBrowser();
-    for (const bench of ['startup.ts', 'write-back.ts']) run(node, ['--import', 'tsx', join(root, 'bench', bench)], { ...process.env, VORLIX_HEADLESS: process.env.VORLIX_HEADLESS ?? '1' });
+    run(node, ['--import', 'tsx', join(root, 'bench', 'startup.ts')], { ...process.env, VORLIX_HEADLESS: process.env.VORLIX_HEADLESS ?? '1' });
+    run(node, ['--import', 'tsx', join(root, 'bench', 'account-store.ts')]);
+    run(node, ['--import', 'tsx', join(root, 'bench', 'write-back.ts')], { ...process.env, VORLIX_HEADLESS: process.env.VORLIX_HEADLESS ?? '1' });
     break;
   case 'start':
     ensureBrowser();
