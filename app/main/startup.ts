@@ -15,6 +15,7 @@ import { init as initUpdater, requestInstall } from './auto-updater.ts';
 import { backendMenu, switchBackend } from './backend-choice.ts';
 import { openExternalChecked, registerChromeIpc } from './chrome-ipc.ts';
 import { createChromeUa, type ChromeUa } from './chrome-ua.ts';
+import { register as registerCustomsBridge } from './customs-bridge/index.ts';
 import * as contentBlock from './content-block.ts';
 import { localeEnv, ownPageStartupSource, readGitShortSha } from './kv-boot.ts';
 import { changeLanguage } from './language-change.ts';
@@ -26,7 +27,7 @@ import { makePrintRequests } from './print-requests.ts';
 import { createGate, gatedRegistry } from './request-gate.ts';
 import { createSessionPersist, type CookieBumper } from './session-persist.ts';
 import * as settings from './settings.ts';
-import { actingHost } from './shoptet-bridge/acting-tab.ts';
+import { actingForSender, actingHost } from './shoptet-bridge/acting-tab.ts';
 import { openStores, tellCredentialsNotKept, tellStoreNotices } from './store-recovery.ts';
 import { answerMissingBridgeMethods, register as registerShoptetBridge, type BridgeHandle } from './shoptet-bridge/index.ts';
 import { registerTabsRequests } from './tabs-requests.ts';
@@ -90,7 +91,8 @@ export async function startApp(host: HostState, options: StartOptions): Promise<
   // Set before the first view is made, so every page without an identity of its own gets it.
   platform.setDefaultUserAgent(ua.build());
   const gate = createGate();
-  const registries = { pageApi: gatedRegistry(platform.messaging.pageApi, gate), bridge: gatedRegistry(platform.messaging.bridge, gate) };
+  // A request from an e-shop page carries the credentials of that page's e-shop.
+  const registries = { pageApi: gatedRegistry(platform.messaging.pageApi, gate), bridge: actingForSender(gatedRegistry(platform.messaging.bridge, gate)) };
   const store =
     options.authStore ??
     createAuthStorage({
@@ -135,8 +137,17 @@ export async function startApp(host: HostState, options: StartOptions): Promise<
     pickerStartupSource: () => readFile(join(PAGES_ROOT, 'preload', 'picker.js'), 'utf8'),
   });
   const printing = makePrintRequests({ platform, wm, printManager, chooser, client });
-  const bridge = registerShoptetBridge({ registries, wm, client, settings, authStore: store, printing });
+  const bridge = registerShoptetBridge({
+    registries,
+    wm,
+    client,
+    settings,
+    authStore: store,
+    printing,
+    shoptetLogFile: join(platform.userDataDir, 'shoptet.log'),
+  });
   host.bridge = bridge;
+  registerCustomsBridge({ registries, client, wm, ui: platform.ui, locks: bridge.locks });
 
   const openExternal = (url: string) => platform.ui.openExternal(url);
   registries.bridge.handle('openExternal', (_sender, url) => openExternalChecked(openExternal, url));

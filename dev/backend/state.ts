@@ -69,6 +69,9 @@ export class BackendState {
   readonly divisions: StandInDivision[] = [];
   readonly productCustoms = new Map<string, Record<string, unknown>[]>();
   readonly createRequests: { projectId: unknown; items: Record<string, unknown>[] }[] = [];
+  /** Every translate request received; EORI numbers by "<project id>|<company number>". */
+  readonly translateRequests: { texts: string[]; targetLang: string }[] = [];
+  readonly b2bRecipients = new Map<string, { eori_code: string; company_name: string | null }>();
   lastDivisionsQuery: Record<string, unknown> | null = null;
   /** Tests: creates answer shipments in "error" with this message; divisions answer this error; the project list fails with this status. */
   createFailWith: string | null = null;

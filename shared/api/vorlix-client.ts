@@ -3,7 +3,27 @@
 // request, a renewal after a 401 and its one retry all speak for the same credentials. Every
 // request has a time limit and a bound on the size of its answer.
 import { HEADERS, ROUTES } from './routes.ts';
-import type { ConnectOperatorResult, DivisionInfo, DivisionList, DivisionQuery, KelvraPing, KvMode, LoginResult, ProductCustomsRow, Project, SenderAddress } from './types.ts';
+import type {
+  B2bRecipient,
+  ConnectOperatorResult,
+  CustomsCoverage,
+  CustomsPatch,
+  CustomsUpsertBody,
+  DivisionInfo,
+  DivisionList,
+  DivisionQuery,
+  ImportMatchKey,
+  ImportResult,
+  KelvraPing,
+  KvMode,
+  LoginResult,
+  ProductCustomsRow,
+  ProductSeedRow,
+  Project,
+  SeedResult,
+  SenderAddress,
+  TranslateResult,
+} from './types.ts';
 
 type Maybe<T> = T | null | undefined;
 
@@ -286,6 +306,43 @@ export class VorlixClient {
   async listProductCustoms(projectId: string | number): Promise<ProductCustomsRow[]> {
     const body = await this.#json<{ items?: ProductCustomsRow[] }>(ROUTES.productCustoms(projectId));
     return Array.isArray(body?.items) ? body.items : [];
+  }
+
+  productCustomsCoverage(projectId: string | number): Promise<CustomsCoverage> {
+    return this.#json(ROUTES.productCustomsCoverage(projectId));
+  }
+
+  /** Fills the records from the product feed, all rows in one request. */
+  seedProductCustoms(projectId: string | number, rows: readonly ProductSeedRow[]): Promise<SeedResult> {
+    return this.#json(ROUTES.productCustomsSeed(projectId), { method: 'POST', body: { rows } });
+  }
+
+  updateProductCustoms(projectId: string | number, variantGuid: string, patch: CustomsPatch): Promise<{ ok?: boolean; item: ProductCustomsRow }> {
+    return this.#json(ROUTES.productCustomsRecord(projectId, variantGuid), { method: 'PATCH', body: patch });
+  }
+
+  /** Creates or updates the record of a product code, for order lines without a variant id. */
+  upsertProductCustoms(projectId: string | number, body: CustomsUpsertBody): Promise<{ ok?: boolean; item?: ProductCustomsRow }> {
+    return this.#json(ROUTES.productCustomsUpsert(projectId), { method: 'POST', body });
+  }
+
+  /** Applies the rows of a customs spreadsheet, matched by the chosen key, in one request. */
+  importProductCustoms(projectId: string | number, rows: readonly Record<string, unknown>[], matchBy: ImportMatchKey): Promise<ImportResult> {
+    return this.#json(ROUTES.productCustomsImport(projectId), { method: 'POST', body: { rows, matchBy } });
+  }
+
+  /** Machine translation; the backend takes at most 50 texts a request. */
+  translateTexts(texts: readonly string[], targetLang = 'EN-US'): Promise<TranslateResult> {
+    return this.#json(ROUTES.translate, { method: 'POST', body: { texts, targetLang } });
+  }
+
+  saveB2bRecipient(projectId: string | number, body: B2bRecipient): Promise<{ ok?: boolean }> {
+    return this.#json(ROUTES.b2bRecipients(projectId), { method: 'POST', body });
+  }
+
+  /** The EORI number kept for a company; fails when none is kept. */
+  getCachedB2bRecipient(projectId: string | number, companyTin: string): Promise<{ eori_code: string; company_name?: string | null }> {
+    return this.#json(ROUTES.b2bRecipient(projectId, companyTin));
   }
 
   /** Carrier status changes waiting to be written into their Shoptet orders. */

@@ -45,9 +45,7 @@ test('the bridge is offered to the main frame of the e-shop page only', async ()
 });
 
 test('a method whose host request is not built yet fails with a sentence in the page’s language', async () => {
-  const sentence = dictFor('cs')['pageUi.notAvailable'];
-  assert.equal(await failure('translateCustomsNames(["x"])'), sentence);
-  assert.equal(await failure('updateProductCustoms(1, "g", {})'), sentence);
+  assert.equal(await failure('bulkWizardStart({ selectedOrderIds: [1] })'), dictFor('cs')['pageUi.notAvailable']);
 });
 
 test('openExternal reaches the page API handler: web addresses open, others are refused', async () => {

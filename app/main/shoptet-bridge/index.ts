@@ -23,6 +23,11 @@ import { InFlightOrders } from '../shipment-flow/in-flight.ts';
 import { TabLocks } from './tab-lock.ts';
 import { writeTrackingBackground } from '../shipment-flow/write-back.ts';
 import { StatusSync, type StatusSyncClient } from '../status-sync.ts';
+import { templateHandlers } from './template-writes.ts';
+import { onboardingProbes } from './onboarding-probes.ts';
+import { fillNewShippingMethod } from './shipping-form.ts';
+import { detectDeliveryCountries } from './countries-scan.ts';
+import { shoptetLog } from './shoptet-log.ts';
 
 export interface BridgeOptions {
   registries: BridgeRegistries;
@@ -32,6 +37,8 @@ export interface BridgeOptions {
   authStore: BridgeAuthStore;
   /** The printing and document requests, by operation name. */
   printing?: Record<string, RequestHandler>;
+  /** The template-write log, `shoptet.log` in the user data folder. */
+  shoptetLogFile: string;
 }
 
 export interface BridgeHandle {
@@ -183,6 +190,10 @@ export function register(opts: BridgeOptions): BridgeHandle {
       return true;
     },
     syncStatuses: () => statusSync.pass(requestTab(wm)),
+    ...templateHandlers({ wm, locks, log: shoptetLog(opts.shoptetLogFile) }),
+    ...onboardingProbes(wm),
+    fillNewShippingMethod: (_sender, args) => fillNewShippingMethod(wm, args),
+    detectDeliveryCountries: (_sender, args) => detectDeliveryCountries(wm, locks, args),
     nudgeView: (sender: Sender | undefined) => {
       // Only the page the operator sees may re-arm the e-shop view's input.
       if (sender?.kind !== 'shoptet' || wm.activeTab()?.view === sender.view) ignoring(() => wm.nudgeActiveShoptet());
