@@ -69,8 +69,11 @@ test('after the tab switch the top chrome syncs the new tab\'s project and shows
   assert.equal((await button()).disabled, true);
   assert.ok(guidsOf(projectB).length === 5 && guidsOf(projectB).every((g) => g.startsWith('b')));
   assert.ok(guidsOf(c.projectId).length === 4 && guidsOf(c.projectId).every((g) => g.startsWith('a')));
-  await until(async () => !(await button()).disabled, 'enabled again', 6000);
-  assert.equal((await button()).text, await t('topbar.syncProducts.btn'));
+  const idle = await t('topbar.syncProducts.btn');
+  await until(async () => {
+    const b = await button();
+    return !b.disabled && b.text === idle;
+  }, 'enabled again with its own label', 6000);
 });
 
 test('the error and the zero-product answers show the error text with the reason as tooltip', async () => {
