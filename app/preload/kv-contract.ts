@@ -111,9 +111,14 @@ export const KV_API = {
     onShow: sub(E.bulkShow),
     onForceClose: sub(E.bulkForceClose),
     onError: sub(E.bulkError),
-    execute: { kind: 'request', packing: { as: 'record', fields: ['orders', 'senderMode'], defaults: { orders: [] } } },
+    execute: { kind: 'request', packing: { as: 'record', fields: ['orders', 'senderMode', 'batchId'], defaults: { orders: [] } } },
     onExecuteProgress: sub(E.bulkExecuteProgress),
     onExecuteDone: sub(E.bulkExecuteDone),
+    // A batch belongs to its tab: stopping it, opening one of its orders and the reload after
+    // the wizard closes name the batch, and the host acts in the batch's tab or not at all.
+    cancel: req,
+    openOrder: rec('batchId', 'orderId'),
+    reloadTab: req,
   },
   session: { getStayLoggedIn: req, setStayLoggedIn: req },
   customs: {

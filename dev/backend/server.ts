@@ -6,6 +6,7 @@ import { ROUTES } from '../../shared/api/routes.ts';
 import { shipmentClass } from '../../shared/eu/index.ts';
 import { HttpError, Router, objectBody, optionalId, optionalString, readJsonBody, requireString, send, type Request } from './http.ts';
 import { a4Pdf, labelPdf } from './pdf.ts';
+import { addBulkRoutes } from './bulk.ts';
 import { addCustomsRoutes } from './customs.ts';
 import { addSenderRoutes } from './sender.ts';
 import { addShipmentRoutes } from './shipments.ts';
@@ -132,6 +133,7 @@ function buildRouter(state: BackendState, opts: BackendOptions): Router {
   addShipmentRoutes(r, routeDeps);
   addSenderRoutes(r, routeDeps);
   addCustomsRoutes(r, routeDeps);
+  addBulkRoutes(r, routeDeps);
 
   r.add('GET', template(ROUTES.projectShipments), (req) => {
     const project = ownProject(state, principal(state, req), req.params.id);
@@ -180,6 +182,8 @@ export async function startBackend(opts: BackendOptions = {}): Promise<RunningBa
       const url = new URL(req.url ?? '/', 'http://stand-in');
       if (!url.pathname.startsWith(API_PREFIX)) throw new HttpError(404, 'Not found');
       const path = url.pathname.slice(API_PREFIX.length) || '/';
+      state.heard.push({ method: req.method ?? 'GET', path });
+      if (state.heard.length > 5000) state.heard.shift();
       const found = router.match(req.method ?? 'GET', path);
       if (!found) throw new HttpError(404, `No route for ${req.method} ${path}`);
       const body = await readJsonBody(req, found.maxBody);

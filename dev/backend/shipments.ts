@@ -62,14 +62,14 @@ export function addShipmentRoutes(r: Router, deps: ShipmentRouteDeps): void {
     const items = body.items.map(checkItem);
     state.createRequests.push({ projectId: body.projectId ?? null, items });
     const shipments = items.map((item) => {
-      const failure = state.createFailWith;
+      const failure = state.createFailWith ?? state.bulk.failureOf(item);
       const id = state.nextId();
       return state.addShipment({
         id,
         project_id: project.id,
         status: failure ? 'error' : 'created',
         error_message: failure,
-        kv_tracking_number: failure ? null : `KV${String(id).padStart(8, '0')}`,
+        kv_tracking_number: failure || state.bulk.noTrackingFor.has(String(item.shoptetOrderId)) ? null : `KV${String(id).padStart(8, '0')}`,
         recipient_country_code: typeof item.recipientCountryCode === 'string' ? item.recipientCountryCode : null,
         shoptet_order_id: String(item.shoptetOrderId),
         shoptet_order_code: String(item.shoptetOrderCode),

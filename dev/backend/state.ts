@@ -1,6 +1,7 @@
 // In-memory data of the stand-in backend: users, operator codes, tokens, projects, shipments.
 import { randomBytes } from 'node:crypto';
 import { HttpError } from './http.ts';
+import { BulkStandIn } from './bulk.ts';
 import type { AdminUser, Project } from '../../shared/api/types.ts';
 import { comparableHost } from '../../shared/shoptet/projects.ts';
 
@@ -63,6 +64,10 @@ export class BackendState {
   /** access token → principal; refresh token → admin id (single use). */
   readonly accessTokens = new Map<string, Principal>();
   readonly refreshTokens = new Map<string, string>();
+  /** Every request heard, in order (method and path without the /api/v1 prefix). */
+  readonly heard: { method: string; path: string }[] = [];
+  /** Bulk shipping's switches and the document sets it made. */
+  readonly bulk = new BulkStandIn();
   /** Counters tests read to see what the client sent. */
   readonly counters = { refresh: 0, requests: 0, divisions: 0 };
   /** Carrier divisions, saved customs rows per project id, and every create request received. */

@@ -37,6 +37,8 @@ export interface StandInOrder {
   detailStatus?: number;
   /** Saving the order form answers with this HTTP status and stores nothing. */
   saveStatus?: number;
+  /** The shipping block also carries its city and country code in form fields, as edit forms of the admin do. */
+  addressFields?: boolean;
 }
 
 /** The order-status list of the order form. */
@@ -57,7 +59,7 @@ export interface StandInItem {
   guid?: string;
 }
 
-export const COUNTRY_NAMES: Record<string, string> = { CZ: 'Česká republika', SK: 'Slovenská republika', PL: 'Polska', UA: 'Україна', DE: 'Deutschland' };
+export const COUNTRY_NAMES: Record<string, string> = { CZ: 'Česká republika', SK: 'Slovenská republika', PL: 'Polska', UA: 'Україна', DE: 'Deutschland', US: 'United States' };
 
 export function demoOrders(): StandInOrder[] {
   const base = { street: 'Dlouhá 12', city: 'Praha', postcode: '11000', status: 'Vyřizuje se', currency: 'CZK', shopRemark: '' };

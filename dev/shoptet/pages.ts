@@ -107,7 +107,10 @@ function shippingAddressBlock(order: StandInOrder): string {
     return `<p data-clipboard="${escapeHtml(country)}">${escapeHtml(country)}</p><span data-testid="textSameShippingAddress">Stejná jako fakturační</span>`;
   }
   const own = { street: order.street, city: order.city, postcode: order.postcode, countryCode: order.countryCode };
-  return `<p data-clipboard="${escapeHtml(addressText(order.customerName, own))}">${escapeHtml(order.street)}, ${escapeHtml(order.postcode)} ${escapeHtml(order.city)}, ${escapeHtml(order.countryCode)}</p>`;
+  const field = order.addressFields
+    ? `<input type="hidden" name="shippingCity" value="${escapeHtml(order.city)}"><input type="hidden" name="shippingCountryCode" value="${escapeHtml(order.countryCode)}">`
+    : '';
+  return `<p data-clipboard="${escapeHtml(addressText(order.customerName, own))}">${escapeHtml(order.street)}, ${escapeHtml(order.postcode)} ${escapeHtml(order.city)}, ${escapeHtml(order.countryCode)}</p>${field}`;
 }
 
 /** The order form: package number, status and the save-and-stay link, posted back to the page. */

@@ -24,6 +24,7 @@ import {
 import { Eshops, type EshopSeed, type EshopState } from './eshops.ts';
 import { adminRoute, storefrontRoute, type Reply } from './eshop-routes.ts';
 import { withAdminMenu } from './admin-menu.ts';
+import { holdOrderDetail, type DetailDelay } from './bulk-orders.ts';
 
 export const SESSION_COOKIE = 'PHPSESSID';
 export const LOGIN_PATH = '/admin/login/';
@@ -60,6 +61,8 @@ export interface RunningShoptet {
   eshop(hostname: string): EshopState;
   /** The product export page's settings; tests may change them. */
   productExport: ProductExportSettings;
+  /** Holds every order detail page back this long; tests and benchmarks set it. */
+  detailDelay: DetailDelay;
   close(): Promise<void>;
 }
 
@@ -163,6 +166,7 @@ export async function startShoptet(options: ShoptetOptions = {}): Promise<Runnin
   const eshops = new Eshops(options.eshops);
   const productExport = { ...defaultExportSettings(), ...options.productExport };
   const exportPages = productExportHandler(productExport, LOGIN_PATH);
+  const detailDelay: DetailDelay = { ms: 0 };
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const url = new URL(req.url ?? '/', 'http://stand-in');
@@ -197,6 +201,7 @@ export async function startShoptet(options: ShoptetOptions = {}): Promise<Runnin
       const own = await adminRoute(ctx);
       if (own) return send(req, res, 'body' in own ? { ...own, body: withAdminMenu(own.body, ctx.eshop) } : own);
       if (req.method === 'POST') return saveOrderForm(req, res, url, orders);
+      await holdOrderDetail(url, detailDelay);
       const { status, body } = adminPage(url, orders, options);
       return html(res, status, withAdminMenu(body, ctx.eshop));
     }
@@ -224,6 +229,7 @@ export async function startShoptet(options: ShoptetOptions = {}): Promise<Runnin
     expireSessions: () => sessions.clear(),
     eshop: (hostname) => eshops.get(hostname),
     productExport,
+    detailDelay,
     close: () =>
       new Promise<void>((resolve) => {
         server.closeAllConnections();

@@ -42,6 +42,10 @@ export const ROUTES = {
   b2bRecipients: (projectId: string | number) => `/projects/${encodeURIComponent(String(projectId))}/b2b-recipients`,
   b2bRecipient: (projectId: string | number, companyTin: string) =>
     `/projects/${encodeURIComponent(String(projectId))}/b2b-recipients/${encodeURIComponent(String(companyTin))}`,
+  /** One merged PDF of several shipments' labels, and of their commercial invoices. */
+  shipmentsLabels: '/shipments/labels',
+  shipmentsCustomsInvoices: '/shipments/customs-invoices',
+  parcelSuggestion: (projectId: string | number) => `/projects/${encodeURIComponent(String(projectId))}/parcel-suggestion`,
   statusChangesPending: '/status-changes/pending',
   statusChangeAck: '/status-changes/ack',
 } as const;

@@ -170,3 +170,18 @@ export interface ImportResult {
 export interface TranslateResult {
   items: Array<{ text: string }>;
 }
+
+/** How a bulk label set is printed: the carrier's marking labels of 100 × 100 mm. */
+export interface BulkLabelOptions {
+  type?: 'marking';
+  printSizeType?: 'size_100_100';
+}
+
+/** The parcel the backend suggests for an order's lines; a length of 0 means no box. */
+export interface ParcelSuggestion {
+  defaultLengthCm?: number | null;
+  defaultWidthCm?: number | null;
+  defaultHeightCm?: number | null;
+  weightKg?: number | null;
+  error?: string;
+}

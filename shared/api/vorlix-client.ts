@@ -5,6 +5,7 @@
 import { HEADERS, ROUTES } from './routes.ts';
 import type {
   B2bRecipient,
+  BulkLabelOptions,
   ConnectOperatorResult,
   CustomsCoverage,
   CustomsPatch,
@@ -17,6 +18,7 @@ import type {
   KelvraPing,
   KvMode,
   LoginResult,
+  ParcelSuggestion,
   ProductCustomsRow,
   ProductSeedRow,
   Project,
@@ -223,8 +225,8 @@ export class VorlixClient {
   }
 
   /** A PDF document; anything else the backend answers is a failure. */
-  async #pdf(path: string): Promise<Uint8Array> {
-    const answer = await this.#send(path, {});
+  async #pdf(path: string, spec: RequestSpec = {}): Promise<Uint8Array> {
+    const answer = await this.#send(path, spec);
     if (!isPdf(answer.body)) throw new Error(`The backend's answer is not a PDF document (HTTP ${answer.status})`);
     return answer.body;
   }
@@ -266,6 +268,21 @@ export class VorlixClient {
   /** A customs document of a shipment: the commercial invoice ("invoice") or the declaration ("international"). */
   getCustomsPdf(shipmentId: string | number, kind: string): Promise<Uint8Array> {
     return this.#pdf(`${ROUTES.shipmentCustomsPdf(shipmentId)}?kind=${encodeURIComponent(String(kind))}`);
+  }
+
+  /** The labels of several shipments as one merged document. */
+  getBulkLabels(shipmentIds: readonly (string | number)[], options: BulkLabelOptions = {}): Promise<Uint8Array> {
+    return this.#pdf(ROUTES.shipmentsLabels, { method: 'POST', body: { shipmentIds, ...options } });
+  }
+
+  /** The commercial invoices (A4) of several shipments leaving the EU as one merged document. */
+  getBulkCustomsPdf(shipmentIds: readonly (string | number)[]): Promise<Uint8Array> {
+    return this.#pdf(ROUTES.shipmentsCustomsInvoices, { method: 'POST', body: { shipmentIds } });
+  }
+
+  /** The parcel box and weight the backend suggests for an order's lines. */
+  suggestDimensions(projectId: string | number, items: readonly unknown[]): Promise<ParcelSuggestion> {
+    return this.#json(ROUTES.parcelSuggestion(projectId), { method: 'POST', body: { items } });
   }
 
   /** Creates shipments; a null project lets the backend take the credential's own. */

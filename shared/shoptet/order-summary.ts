@@ -1,6 +1,6 @@
 // The background reading of an order for a batch review: fewer fields than the order reader,
 // looser numbers, and a page that does not answer 2xx is a failure. Runs in the e-shop tab.
-import { parseOrderDetail, type RawOrderDetail } from './order-detail.ts';
+import { ORDER_DETAIL_MARKS, parseOrderDetail, type FetchedPage, type RawOrderDetail } from './order-detail.ts';
 import { PAGE_NUMBERS_SRC, pageNumbers, type PageNumbers } from './page-numbers.ts';
 
 export interface SummaryItem {
@@ -80,7 +80,8 @@ export function parseOrderSummaryExtra(doc: Document, n: PageNumbers = pageNumbe
 
 /**
  * Source that fetches `url` with the tab's login, fails with "HTTP <status> on <url>" outside
- * 2xx, and evaluates to the order reader's record and the summary's extra fields.
+ * 2xx, and evaluates to what the page is (where it ended, a sign-in, an order) and, for an
+ * order detail page, the order reader's record and the summary's extra fields.
  */
 export function fetchSummaryScript(url: string): string {
   return (
@@ -88,8 +89,12 @@ export function fetchSummaryScript(url: string): string {
     ` const numbers = ${PAGE_NUMBERS_SRC};` +
     ` const url = ${JSON.stringify(url)}; const res = await fetch(url, { credentials: 'include', redirect: 'follow' });` +
     ` if (res.status < 200 || res.status > 299) throw new Error('HTTP ' + res.status + ' on ' + url);` +
-    ` const doc = new DOMParser().parseFromString(await res.text(), 'text/html'); return { read: full(doc, numbers), extra: extra(doc, numbers) }; })()`
+    ` const doc = new DOMParser().parseFromString(await res.text(), 'text/html');` +
+    ` const page = { status: res.status, url: res.url, login: !!doc.querySelector('form input[type="password"]'),` +
+    ` orderDetail: !!doc.querySelector(${JSON.stringify(ORDER_DETAIL_MARKS)}) };` +
+    ` if (page.login || !page.orderDetail) return { page, read: null, extra: null };` +
+    ` return { page, read: full(doc, numbers), extra: extra(doc, numbers) }; })()`
   );
 }
 
-export type SummaryAnswer = { read: RawOrderDetail; extra: OrderSummaryExtra };
+export type SummaryAnswer = { page: FetchedPage; read: RawOrderDetail; extra: OrderSummaryExtra } | { page: FetchedPage; read: null; extra: null };

@@ -58,8 +58,8 @@ test('a turn that does not come in time is refused and never runs; one that star
   assert.equal(slow, 'done');
 });
 
-test('the bridge wires its 37 requests on channels the page API knows', () => {
-  assert.equal(BRIDGE_REQUESTS.length, 37);
+test('the bridge wires its 40 requests on channels the page API knows', () => {
+  assert.equal(BRIDGE_REQUESTS.length, 40);
   const kv = new Set(requestChannels());
   for (const r of BRIDGE_REQUESTS) if (r.kv) assert.ok(kv.has(r.kv), r.kv);
 });

@@ -14,8 +14,8 @@ test('the page API carries every area and member kind', () => {
   ]);
   const members = Object.values(KV_API).flatMap((m) => Object.values(m as Record<string, Member>));
   const count = (kind: string) => members.filter((m) => m.kind === kind).length;
-  assert.deepEqual([count('request'), count('subscription'), count('value'), count('function')], [65, 16, 6, 1]);
-  assert.equal(new Set(requestChannels()).size, 65);
+  assert.deepEqual([count('request'), count('subscription'), count('value'), count('function')], [68, 16, 6, 1]);
+  assert.equal(new Set(requestChannels()).size, 68);
 });
 
 test('arguments are packed as each request carries them', () => {

@@ -29,6 +29,8 @@ export interface CreateArgs {
   savedSenderMode(projectId: string | number | null): SenderMode;
   /** The language code of a message to the operator. */
   locale(): Promise<string>;
+  /** false: the label is not fetched (a batch prints its labels as one set afterwards). */
+  withLabel?: boolean;
 }
 
 export interface CreateResult {
@@ -94,7 +96,7 @@ export async function createShipmentAndFetchLabel(args: CreateArgs): Promise<Cre
   const shipment = answer?.shipments?.[0] as Shipment | undefined;
   if (!shipment) throw new Error('Backend returned no shipment');
   let labelBase64: string | null = null;
-  if (shipment.status !== 'error' && shipment.id != null && shipment.id !== '') {
+  if (args.withLabel !== false && shipment.status !== 'error' && shipment.id != null && shipment.id !== '') {
     labelBase64 = await fetchLabelBase64({ vorlix, shipmentId: shipment.id }).catch(() => null);
   }
   return { shipment, labelBase64 };

@@ -1,10 +1,12 @@
 // The background twin of the order reader, for showing a batch before anything is created. No
-// method id is read: the keyword rule alone drops a branch tag, without the suppressed flag.
+// method id is read: the keyword rule alone drops a branch tag, without the suppressed flag. A
+// page that is not the e-shop's order (a sign-in, another site) fails like the reader's own.
 import type { PageView } from '../../platform/index.ts';
 import { fetchSummaryScript, type SummaryAnswer, type SummaryItem } from '../../../shared/shoptet/order-summary.ts';
 import { isoForCountryId } from '../../../shared/shoptet/country-ids.ts';
 import { extractDocumentId } from '../../../shared/shoptet/structured-address.ts';
-import { readStructuredAddress } from './order-reader.ts';
+import { OperatorError } from './errors.ts';
+import { pageRefusal, readStructuredAddress } from './order-reader.ts';
 import { methodNameRule } from './order-rules.ts';
 
 export interface OrderSummary {
@@ -26,7 +28,7 @@ export interface OrderSummary {
   items: SummaryItem[];
 }
 
-export function summaryOf(orderId: string | number, { read, extra }: SummaryAnswer): OrderSummary {
+export function summaryOf(orderId: string | number, { read, extra }: Extract<SummaryAnswer, { read: object }>): OrderSummary {
   const summary: OrderSummary = {
     orderId: String(orderId),
     orderCode: extra.orderCode,
@@ -54,7 +56,11 @@ export function summaryOf(orderId: string | number, { read, extra }: SummaryAnsw
 
 export async function ghostFetchShoptetOrderDetail(view: PageView, orderId: string | number, detailUrl: string): Promise<OrderSummary> {
   const address = detailUrl.trim() || `/admin/orders-detail/?id=${encodeURIComponent(String(orderId))}`;
-  const summary = summaryOf(orderId, await view.executeJavaScript<SummaryAnswer>(fetchSummaryScript(address)));
+  const answer = await view.executeJavaScript<SummaryAnswer>(fetchSummaryScript(address));
+  // A sign-in page, another site or a page that is no order is a failed read, never an empty order.
+  const refusal = pageRefusal(answer.page, view.getURL());
+  if (refusal || !answer.read) throw refusal ?? new OperatorError('create.notOrderPage');
+  const summary = summaryOf(orderId, answer);
   if (summary.branchId || summary.recipientCountryCode) return summary;
   // Only a missing country costs the dialog's request, so a batch pays no extra per order.
   const documentId = extractDocumentId(address) ?? extractDocumentId(detailUrl) ?? String(orderId);

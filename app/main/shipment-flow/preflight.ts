@@ -6,22 +6,14 @@ import { DEFAULT_SENDER_COUNTRY, shipmentClass, type ShipmentClass } from '../..
 import type { OrderLineItem } from '../../../shared/shoptet/order-detail.ts';
 import { findProjectByHost } from '../../../shared/shoptet/projects.ts';
 import { fetchDetailAndParseInView } from './order-reader.ts';
+import type { CachedCustoms, CustomsField } from '../../preload/bulk-records.ts';
+
+export type { CachedCustoms };
 
 export interface PreflightClient {
   listProjects(): Promise<Project[]>;
   divisionCountry(projectId: string | number, divisionId: string): Promise<{ countryCode?: string | null }>;
   listProductCustoms(projectId: string | number): Promise<ProductCustomsRow[]>;
-}
-
-export interface CachedCustoms {
-  nameEng: string | null;
-  hsCode: string | null;
-  materialEng: string | null;
-  countryOfOrigin: string | null;
-  weightKg: number | null;
-  dimLengthCm: number | null;
-  dimWidthCm: number | null;
-  dimHeightCm: number | null;
 }
 
 export interface PreflightItem {
@@ -68,12 +60,17 @@ export function customsByKey(rows: readonly ProductCustomsRow[]): Map<string, Ca
   return byKey;
 }
 
+/** Which of the English name, the tariff code and the origin a product's cached values lack, in that order. */
+export function missingCustomsFields(cached: CachedCustoms | null): CustomsField[] {
+  const present: Record<CustomsField, string | null | undefined> = { name_en: cached?.nameEng, hs_code: cached?.hsCode, country_of_origin: cached?.countryOfOrigin };
+  return (Object.keys(present) as CustomsField[]).filter((field) => !present[field]);
+}
+
 export function preflightItem(item: Partial<OrderLineItem>, position: number, cache: Map<string, CachedCustoms>): PreflightItem {
   const productCode = item.productCode ?? '';
   const variantGuid = item.variantGuid ?? '';
   const cached = (productCode && cache.get(productCode)) || (variantGuid && cache.get(variantGuid)) || null;
-  const present = { name_en: cached?.nameEng, hs_code: cached?.hsCode, country_of_origin: cached?.countryOfOrigin };
-  const missingFields = Object.entries(present).filter(([, v]) => !v).map(([k]) => k);
+  const missingFields = missingCustomsFields(cached);
   return {
     variantGuid,
     productCode,

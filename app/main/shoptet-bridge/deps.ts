@@ -17,6 +17,7 @@ export interface BridgeWindowManager {
   window: { view: PageView; isDestroyed(): boolean };
   activeTab(): BridgeTab | null;
   _tabsRaw(): BridgeTab[];
+  switchTab?(id: string): unknown;
   broadcastChrome(event: string, payload?: unknown): void;
   setTabAuthState(id: string, state: { loggedIn?: boolean; reachable?: boolean }): void;
   addOnTabCreated(listener: (tab: BridgeTab) => void): void;

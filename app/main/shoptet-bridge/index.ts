@@ -3,6 +3,8 @@
 import type { RequestHandler, RequestRegistry, Sender } from '../../platform/index.ts';
 import { bridgeChannels } from '../../preload/bridge-contract.ts';
 import { KV_EVENTS } from '../../preload/kv-contract.ts';
+import { resolveLocale } from '../../preload/kv.ts';
+import { localeEnv } from '../kv-boot.ts';
 import { FALLBACK_LOCALE, t } from '../../../shared/i18n/index.ts';
 import {
   isAdminPage,
@@ -27,12 +29,13 @@ import { templateHandlers } from './template-writes.ts';
 import { onboardingProbes } from './onboarding-probes.ts';
 import { fillNewShippingMethod } from './shipping-form.ts';
 import { detectDeliveryCountries } from './countries-scan.ts';
+import { bulkHandlers, type BulkOptions } from './bulk/index.ts';
 import { shoptetLog } from './shoptet-log.ts';
 
 export interface BridgeOptions {
   registries: BridgeRegistries;
   wm: BridgeWindowManager;
-  client: BridgeClient & ShipmentFlowOptions['client'] & StatusSyncClient;
+  client: BridgeClient & ShipmentFlowOptions['client'] & StatusSyncClient & BulkOptions['client'];
   settings: BridgeSettings & ShipmentFlowOptions['settings'];
   authStore: BridgeAuthStore;
   /** The printing and document requests, by operation name. */
@@ -88,6 +91,9 @@ export const BRIDGE_REQUESTS: readonly { op: string; kv?: string; bridge?: strin
   { op: 'refreshShipment', bridge: 'refreshShipment' },
   { op: 'syncStatuses', kv: 'shoptet.syncStatuses' },
   { op: 'downloadCustomsPdf', bridge: 'downloadCustomsPdf' },
+  { op: 'bulkCancel', kv: 'bulkWizard.cancel' },
+  { op: 'bulkOpenOrder', kv: 'bulkWizard.openOrder' },
+  { op: 'bulkReloadTab', kv: 'bulkWizard.reloadTab' },
 ];
 
 /** A request this build does not answer yet: refused in the asking page's language. */
@@ -132,6 +138,9 @@ function pageContext(wm: BridgeWindowManager) {
     isOrderDetail: isOrderDetailPage(pathname),
   };
 }
+
+/** The language of the own pages, in which the bulk wizard shows the host's messages. */
+const ownPagesLocale = (settings: BridgeSettings) => resolveLocale(settings.getLocale(), localeEnv());
 
 const ignoring = (step: () => void) => {
   try {
@@ -205,6 +214,7 @@ export function register(opts: BridgeOptions): BridgeHandle {
       ignoring(() => wm.broadcastChrome(KV_EVENTS.senderBranchChanged, {}));
       return { ok: true };
     },
+    ...bulkHandlers({ wm, client: opts.client, settings: opts.settings, locks, inFlight, isAdminFor, sidebar: sidebarOnly, locale: () => ownPagesLocale(opts.settings) }),
     ...opts.printing,
   };
 
