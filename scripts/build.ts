@@ -16,6 +16,7 @@ const BUNDLES: Record<string, string> = {
   'renderer/views/login.js': 'app/renderer/views/login.ts',
   'renderer/views/sender-address.js': 'app/renderer/views/sender-address.ts',
   'renderer/views/sender-branch.js': 'app/renderer/views/sender-branch.ts',
+  'renderer/views/bulk-wizard.js': 'app/renderer/views/bulk-wizard.ts',
   'renderer/app.js': 'app/renderer/app.ts',
   'renderer/top-chrome.js': 'app/renderer/top-chrome.ts',
   'renderer/picker.js': 'app/renderer/picker.ts',

@@ -1,6 +1,7 @@
-// The shipment column injected into Shoptet's orders list. Cells are built with DOM calls and
-// text nodes only. Shoptet redraws the table on paging and filtering; the column then asks the
-// host to inject it again.
+// The shipment column injected into Shoptet's orders list, and above the list the bulk bar that
+// sends the ticked orders to the bulk wizard. Cells are built with DOM calls and text nodes only.
+// Shoptet redraws the table on paging and filtering; the column then asks the host to inject it
+// again.
 import { pageScript } from './page-script.ts';
 import type { OrdersListInstallConfig } from './page-ui-types.ts';
 
@@ -13,7 +14,11 @@ export function installOrdersList(config: OrdersListInstallConfig): boolean {
   const table = listing?.querySelector<HTMLTableElement>('table.checkbox-table');
   if (!listing || !table) return false;
 
-  type Win = Window & { __kvOrdersObserver?: MutationObserver; __kv_bridge?: Record<string, (...a: unknown[]) => Promise<Record<string, unknown> | null>> };
+  type Win = Window & {
+    __kvOrdersObserver?: MutationObserver;
+    __kvBulkTicks?: () => void;
+    __kv_bridge?: Record<string, (...a: unknown[]) => Promise<Record<string, unknown> | null>>;
+  };
   const win = window as Win;
   win.__kvOrdersObserver?.disconnect();
   // What a row last told the operator stays when the column is drawn again.
@@ -124,6 +129,45 @@ export function installOrdersList(config: OrdersListInstallConfig): boolean {
     td.appendChild(out);
   }
 
+  // The bulk bar: the ticked rows of the list, as the orders list links them, become one batch.
+  document.querySelectorAll('.kv-bulk-bar').forEach((n) => n.remove());
+  if (win.__kvBulkTicks) listing.removeEventListener('change', win.__kvBulkTicks);
+  const bar = document.createElement('div');
+  bar.className = `${CELL} kv-bulk-bar`;
+  const bulk = document.createElement('button');
+  bulk.type = 'button';
+  bulk.dataset.kvAction = 'ordersList.bulkShip';
+  const bulkOut = span('kv-out', '');
+  let gathering = false;
+  const ticked = () =>
+    Array.from(listing.querySelectorAll<HTMLTableRowElement>('table.checkbox-table tbody tr'))
+      .filter((row) => row.querySelector('input[type="checkbox"]:checked'))
+      .map(orderOf)
+      .filter((o): o is NonNullable<typeof o> => o !== null);
+  const recount = () => {
+    const count = ticked().length;
+    bulk.textContent = tr('ordersList.bulkShip', { count: String(count) });
+    bulk.disabled = gathering || count === 0;
+  };
+  bulk.addEventListener('click', async () => {
+    const selectedOrders = ticked();
+    if (!selectedOrders.length) return;
+    gathering = true;
+    bulkOut.textContent = '';
+    recount();
+    try {
+      await call(bulkOut, 'bulkWizardStart', { selectedOrders });
+    } finally {
+      gathering = false;
+      recount();
+    }
+  });
+  win.__kvBulkTicks = recount;
+  listing.addEventListener('change', recount);
+  bar.append(bulk, bulkOut);
+  listing.parentNode?.insertBefore(bar, listing);
+  recount();
+
   let pending: ReturnType<typeof setTimeout> | undefined;
   const observer = new MutationObserver(() => {
     const fresh = listing.querySelector('table.checkbox-table');
@@ -142,9 +186,11 @@ export function buildInstallScript(config: OrdersListInstallConfig): string {
 }
 
 export function uninstallOrdersList(): boolean {
-  const win = window as Window & { __kvOrdersObserver?: MutationObserver };
+  const win = window as Window & { __kvOrdersObserver?: MutationObserver; __kvBulkTicks?: () => void };
   win.__kvOrdersObserver?.disconnect();
   delete win.__kvOrdersObserver;
+  if (win.__kvBulkTicks) document.getElementById('orders-listing')?.removeEventListener('change', win.__kvBulkTicks);
+  delete win.__kvBulkTicks;
   document.querySelectorAll('.kv-col').forEach((n) => n.remove());
   return true;
 }

@@ -1,0 +1,118 @@
+// The bulk wizard's frame and the state of its one batch, shared by its steps: the title, the
+// body every screen is painted into whole, the two footer buttons, and small builders that put
+// outside values into the page as text only.
+import type { BulkOrder, ExecuteStatus, SenderMode } from '../preload/bulk-records.ts';
+import type { DivisionInfo } from '../../shared/api/types.ts';
+import type { CustomsEdit } from './bulk-customs.ts';
+import type { AddressLike } from './bulk-rules.ts';
+import { tr } from './dom.ts';
+import type { Params } from './kv-types.ts';
+
+export type WizardStep = 'none' | 'loading' | 'customs' | 'review' | 'execute' | 'done';
+
+export interface ExecuteRow {
+  orderId: string;
+  orderCode: string;
+  status: 'pending' | ExecuteStatus;
+  trackingNumber: string | null;
+  error: string | null;
+}
+
+/** An order's parcel box in cm and its weight in kg, each a number or none. */
+export interface Box {
+  l: number | null;
+  w: number | null;
+  h: number | null;
+  wt: number | null;
+}
+
+export interface SenderLocation {
+  divisionId: string | null;
+  branch: DivisionInfo | null;
+  address: AddressLike | null;
+}
+
+export const wizard = {
+  currentState: 'none' as WizardStep,
+  /** The batch the dialog holds, its tab and e-shop. */
+  batchId: null as string | null,
+  host: '',
+  orders: [] as BulkOrder[],
+  senderCountryCode: 'CZ',
+  currentProjectId: null as string | number | null,
+  currentDefaultHsCode: null as string | null,
+  customsEdits: new Map<string, CustomsEdit>(),
+  b2bEoriEdits: new Map<string, { eori: string }>(),
+  /** EORI numbers the customs step wrote to the recipient cache, by company number. */
+  savedEori: new Map<string, string>(),
+  /** Failed saves of the customs step, told at the top of the review that follows it. */
+  customsSaveFailures: 0,
+  perOrderDims: new Map<string, Box>(),
+  reviewSelection: new Map<string, boolean>(),
+  batchSenderMode: 'branch' as SenderMode,
+  senderLocation: { divisionId: null, branch: null, address: null } as SenderLocation,
+  customsOpenedFromReview: false,
+  executeRows: [] as ExecuteRow[],
+  reloadEshopOnClose: false,
+  /** The host is creating this batch's shipments. */
+  executing: false,
+  /** The operator asked the host to stop the running batch. */
+  stopping: false,
+  /** Batches the operator closed or stopped: their later events are not this dialog's. */
+  dismissed: new Set<string>(),
+};
+
+const $ = (id: string) => document.getElementById(id);
+
+export const frame = {
+  exists: () => !!$('bulk-wizard'),
+  root: () => $('bulk-wizard')!,
+  shown: () => !$('bulk-wizard')!.classList.contains('hidden'),
+  setTitle(text: string): void {
+    $('bw-title')!.textContent = text;
+  },
+  /** The body, emptied for a new screen. */
+  clearBody(): HTMLElement {
+    const body = $('bw-body')!;
+    body.replaceChildren();
+    return body;
+  },
+  body: () => $('bw-body')!,
+  left: () => $('bw-left') as HTMLButtonElement,
+  right: () => $('bw-right') as HTMLButtonElement,
+  /** A footer button: hidden, or shown with its label and state. */
+  button(which: 'left' | 'right', shown: boolean, label = '', enabled = true): void {
+    const b = which === 'left' ? frame.left() : frame.right();
+    b.classList.toggle('hidden', !shown);
+    if (!shown) return;
+    b.textContent = label;
+    b.disabled = !enabled;
+  },
+};
+
+export const t = (key: string, params?: Params) => tr(key, params);
+
+type Child = Node | string | null | undefined | false;
+
+/** An element with a class and children; strings become text nodes, never markup. */
+export function el<K extends keyof HTMLElementTagNameMap>(tag: K, className?: string | null, ...children: Child[]): HTMLElementTagNameMap[K] {
+  const node = document.createElement(tag);
+  if (className) node.className = className;
+  for (const child of children) if (child !== null && child !== undefined && child !== false) node.append(child);
+  return node;
+}
+
+export function button(label: string, className: string | null, onClick: (b: HTMLButtonElement) => void): HTMLButtonElement {
+  const b = el('button', className, label);
+  b.type = 'button';
+  b.addEventListener('click', () => onClick(b));
+  return b;
+}
+
+/** The steps' ways into each other, set by the wizard's controller. */
+export const go = {
+  review: (): void => undefined,
+  customs: (): void => undefined,
+  execute: (_orders: BulkOrder[]): void => undefined,
+  close: (): void => undefined,
+};
