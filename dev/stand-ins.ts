@@ -5,6 +5,8 @@
 import { demoDivisions } from './backend/sender.ts';
 import { startBackend } from './backend/server.ts';
 import { demoOrders } from './shoptet/orders.ts';
+import { generateOrders } from './shoptet/bulk-orders.ts';
+import { seedBulk } from './bulk-demo.ts';
 import { startShoptet } from './shoptet/server.ts';
 import { MERCHANT_FOOTER } from './shoptet/eshops.ts';
 import { WIDGET_URL } from '../shared/constants/index.ts';
@@ -25,7 +27,8 @@ const onboarded = {
   },
   template: { footer: `${MERCHANT_FOOTER}\n${buildWidgetLoaderSnippet(WIDGET_URL)}` },
 };
-const firstOrders = demoOrders();
+// Beside the three demo orders, a day's mixed orders for bulk shipping (one whose page fails).
+const firstOrders = [...demoOrders(), ...generateOrders(24, { failing: [12] })];
 // A cash-on-delivery order: the parcel collects the order total.
 firstOrders[1].payment = 'Dobírka';
 const shoptet = await startShoptet({ port: DEMO_SHOPTET_PORTS[0], orders: firstOrders, eshops: { '127.0.0.1': onboarded } });
@@ -45,6 +48,10 @@ const project = backend.state.addProject('u1', {
   kv_sender_division_id: '12000',
   kv_sender_address: JSON.stringify({ street: 'Vinohradská', building: '48', postCode: '120 00', city: 'Praha', phone: '+420 777 123 456' }),
 });
+// Customs data is complete but for one product; one company's EORI is known; the carrier refuses
+// one order's box for its branch.
+seedBulk(backend.state, project.id, { incomplete: ['A-8'], eori: { '27082440': 'CZ27082440' } });
+backend.state.bulk.parcelTooBigFor.add('1006');
 backend.state.addShipment({ project_id: project.id, shoptet_order_id: '101', status: 'created', kv_tracking_number: 'KV0000101CZ', recipient_country_code: 'CZ' });
 const secondProject = backend.state.addProject('u1', { eshop_url: `${second.url}/`, verification_status: 'verified', shoptet_project_id: 2, kv_mode: 'test', kv_sender_country_code: 'CZ' });
 backend.state.addShipment({ project_id: secondProject.id, shoptet_order_id: '102', status: 'created', kv_tracking_number: 'KV0000102CZ', recipient_country_code: 'PL' });

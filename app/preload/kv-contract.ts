@@ -118,7 +118,7 @@ export const KV_API = {
     // the wizard closes name the batch, and the host acts in the batch's tab or not at all.
     cancel: req,
     openOrder: rec('batchId', 'orderId'),
-    reloadTab: req,
+    reloadTab: rec('batchId'),
   },
   session: { getStayLoggedIn: req, setStayLoggedIn: req },
   customs: {
