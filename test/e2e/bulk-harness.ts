@@ -20,8 +20,6 @@ export const named = (url: string) => url.replace('127.0.0.1', 'localhost');
 
 export interface BulkAppOptions {
   orders?: StandInOrder[];
-  /** Signs an operator's access code in instead of the admin. */
-  operator?: boolean;
   /** Printers by role, stored before the start. */
   printers?: Record<string, unknown>;
   /** What the backend knows: incomplete customs records, cached EORI numbers. */
@@ -38,14 +36,8 @@ export interface BulkApp {
   close(): Promise<void>;
 }
 
-async function prepare(store: AuthStorage, backend: RunningBackend, origin: string, options: BulkAppOptions): Promise<void> {
-  const client = new VorlixClient({ apiBase: backend.url });
-  if (options.operator) {
-    const connected = await client.connectOperator('op-code', null, new URL(origin).host);
-    await store.save({ projectTokens: { [new URL(origin).host]: connected.token }, flags: { ...options.printers } });
-    return;
-  }
-  const login = await client.login('demo', 'demo');
+async function prepare(store: AuthStorage, backend: RunningBackend, options: BulkAppOptions): Promise<void> {
+  const login = await new VorlixClient({ apiBase: backend.url }).login('demo', 'demo');
   await store.save({ token: login.token, refreshToken: login.refreshToken, user: login.user, flags: { ...options.printers } });
 }
 
@@ -58,7 +50,7 @@ export async function startBulkApp(options: BulkAppOptions = {}): Promise<BulkAp
     prepare: async (store, { backend, shoptet }) => {
       origin = named(shoptet.url);
       backend.state.operatorCodes.get('op-code')!.eshopUrl = `${origin}/`;
-      await prepare(store, backend, origin, options);
+      await prepare(store, backend, options);
     },
   });
   const { state } = app.backend;
