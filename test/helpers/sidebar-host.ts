@@ -38,6 +38,8 @@ export interface SidebarHostOptions {
   locale?: string;
   /** The page's size; the sidebar's own unless set. */
   viewport?: { width: number; height: number };
+  /** Further host handlers by channel, over the ones above. */
+  handlers?: Record<string, (...args: unknown[]) => unknown>;
 }
 
 export interface SidebarHost {
@@ -156,6 +158,7 @@ export async function openSidebar(browser: Browser, opts: SidebarHostOptions = {
     'chromeMode.getHidden': () => state.chromeHidden,
   };
   for (const [name, op] of Object.entries(auth)) handlers[`auth.${name}`] = op as (...args: unknown[]) => unknown;
+  Object.assign(handlers, opts.handlers);
 
   try {
     context = await browser.newContext({ viewport: opts.viewport ?? { width: 312, height: 720 } });
