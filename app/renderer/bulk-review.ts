@@ -160,8 +160,8 @@ function classTag(order: BulkOrder): HTMLElement {
   return el('span', `bw-tag bw-tag-${kind}`, text);
 }
 
-/** "EORI" and its state: the value with ✓ once kept on the backend, marked unsaved otherwise. */
-function eoriState(tin: string, cachedEori: string | null | undefined): { value: string; saved: boolean } {
+/** A company's EORI as the review shows it: saved once it is the cached one or one the customs step wrote. */
+export function eoriState(tin: string, cachedEori: string | null | undefined): { value: string; saved: boolean } {
   const value = eoriOf(tin, cachedEori, wizard.b2bEoriEdits);
   const saved = value !== '' && (value.toUpperCase() === String(cachedEori ?? '').trim().toUpperCase() || wizard.savedEori.get(tin) === value.toUpperCase());
   return { value, saved };
