@@ -190,3 +190,13 @@ test('the background summary asks the address dialog only for a missing country'
 test('the background summary fails on a page that is not there', async () => {
   await assert.rejects(ghostFetchShoptetOrderDetail(view, '999', ''), /^Error: HTTP 404 on \/admin\/orders-detail\/\?id=999$/);
 });
+
+test('the background summary fails on a sign-in page and on a page that shows no order, never reading them as empty orders', async () => {
+  await assert.rejects(ghostFetchShoptetOrderDetail(view, '101', '/admin/objednavky/'), /does not show a Shoptet order/);
+  app.shoptet.expireSessions();
+  try {
+    await assert.rejects(ghostFetchShoptetOrderDetail(view, '101', ''), /log in to Shoptet/);
+  } finally {
+    await signIn(view, app.shoptet.url);
+  }
+});
