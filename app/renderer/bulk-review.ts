@@ -250,7 +250,7 @@ function orderRow(order: BulkOrder): HTMLTableRowElement {
   box.disabled = !!block || !hasId(order);
   box.addEventListener('change', () => {
     wizard.reviewSelection.set(order.orderId, box.checked);
-    renderReview();
+    refreshSelection();
   });
   row.append(
     el('td', 'bw-tick', box),
@@ -302,19 +302,37 @@ function customsLine(): HTMLElement[] {
   return lines;
 }
 
+const headingText = () => t('bulk.review.heading', { checked: selectedOrders().length, total: wizard.orders.length });
+const allTicked = () => wizard.orders.length > 0 && wizard.orders.every((o) => wizard.reviewSelection.get(o.orderId) === true);
+
+/**
+ * After one tick: the heading's count, the select-all box and the send gate, which are all a
+ * tick changes; the rest of the table stays as drawn, so a batch of hundreds answers at once.
+ */
+function refreshSelection(): void {
+  const heading = document.getElementById('bw-heading');
+  const all = document.getElementById('bw-all') as HTMLInputElement | null;
+  if (heading) heading.textContent = headingText();
+  if (all) all.checked = allTicked();
+  refreshDimGate();
+}
+
 export function renderReview(): void {
   const body = frame.clearBody();
   const orders = wizard.orders;
   if (wizard.customsSaveFailures > 0) body.append(el('p', 'bw-notice err', t('bulk.customs.partialFail', { count: wizard.customsSaveFailures })));
+  const heading = el('h3', 'bw-heading', headingText());
+  heading.id = 'bw-heading';
   body.append(
-    el('h3', 'bw-heading', t('bulk.review.heading', { checked: selectedOrders().length, total: orders.length })),
+    heading,
     el('p', 'bw-help', t('bulk.review.help')),
     sendFromLine(),
     ...customsLine(),
   );
   const all = el('input');
   all.type = 'checkbox';
-  all.checked = orders.length > 0 && orders.every((o) => wizard.reviewSelection.get(o.orderId) === true);
+  all.id = 'bw-all';
+  all.checked = allTicked();
   all.addEventListener('change', () => {
     for (const o of orders) if (hasId(o)) wizard.reviewSelection.set(o.orderId, all.checked);
     renderReview();

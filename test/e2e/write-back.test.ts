@@ -5,7 +5,7 @@ import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { PageView } from '../../app/platform/index.ts';
 import type { TabRecord } from '../../app/main/window-manager.ts';
-import { writeTrackingBackground } from '../../app/main/shipment-flow/write-back.ts';
+import { TrackingWriter, writeTrackingBackground } from '../../app/main/shipment-flow/write-back.ts';
 import { demoOrders, type StandInOrder } from '../../dev/shoptet/orders.ts';
 import { signedInAdmin, startTestApp, type TestApp } from '../helpers/app.ts';
 import { signIn } from './wm-harness.ts';
@@ -104,5 +104,37 @@ test('twenty write-backs in a row all end written', async () => {
   for (let i = 1; i <= 20; i++) {
     await writeTrackingBackground({ tab, orderId: '407', trackingNumber: `TN-407-${i}` });
     assert.equal(order('407').packageNumber, `TN-407-${i}`);
+  }
+});
+
+test('a batch writer keeps one hidden page; a failed write closes its page; a write over a hung one gets a page of its own', async () => {
+  const profile = view.profile;
+  const open = profile.createHiddenPage.bind(profile);
+  const pages: PageView[] = [];
+  profile.createHiddenPage = async (...args: Parameters<typeof open>) => {
+    const page = await open(...args);
+    pages.push(page);
+    return page;
+  };
+  try {
+    const writer = new TrackingWriter(tab);
+    await writer.write('402', 'TB-402');
+    await writer.write('404', 'TB-404');
+    assert.deepEqual([order('402').packageNumber, order('404').packageNumber, pages.length], ['TB-402', 'TB-404', 1]);
+    await assert.rejects(writer.write('403', 'TB-403'), /no package-number field/);
+    assert.equal(pages[0].isDestroyed(), true, 'the failed page is closed');
+    app.shoptet.detailDelay.ms = 1500;
+    const hung = writer.write('407', 'TB-407-hung');
+    await new Promise((r) => setTimeout(r, 300));
+    app.shoptet.detailDelay.ms = 0;
+    await writer.write('402', 'TB-402-again');
+    assert.equal(pages.length, 3, 'the write over the hung one opened its own page');
+    await hung;
+    await writer.close();
+    assert.deepEqual([order('402').packageNumber, order('407').packageNumber], ['TB-402-again', 'TB-407-hung']);
+    assert.equal(pages.every((p) => p.isDestroyed()), true, 'every page is closed in the end');
+  } finally {
+    profile.createHiddenPage = open;
+    app.shoptet.detailDelay.ms = 0;
   }
 });

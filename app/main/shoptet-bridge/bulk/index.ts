@@ -11,7 +11,7 @@ import { OperatorError } from '../../shipment-flow/errors.ts';
 import type { InFlightOrders } from '../../shipment-flow/in-flight.ts';
 import { ghostFetchShoptetOrderDetail } from '../../shipment-flow/order-summary.ts';
 import { resolveLocale } from '../../shipment-flow/handlers.ts';
-import { writeTrackingBackground, type WriteBackArgs } from '../../shipment-flow/write-back.ts';
+import { TrackingWriter } from '../../shipment-flow/write-back.ts';
 import { actingFor } from '../acting-tab.ts';
 import type { BridgeSettings, BridgeTab, BridgeWindowManager } from '../deps.ts';
 import { humanGap } from '../helpers.ts';
@@ -35,7 +35,6 @@ export interface BulkOptions {
   /** The pause between two orders; human-like pacing unless a benchmark says otherwise. */
   gap?: () => Promise<void>;
   read?: typeof ghostFetchShoptetOrderDetail;
-  writeBack?: (args: WriteBackArgs) => Promise<unknown>;
   writeBackLimitMs?: number;
 }
 
@@ -61,7 +60,6 @@ export function bulkHandlers(opts: BulkOptions): Record<string, RequestHandler> 
   const batches = new Batches();
   const gap = opts.gap ?? humanGap;
   const read = opts.read ?? ghostFetchShoptetOrderDetail;
-  const writeBack = opts.writeBack ?? writeTrackingBackground;
   const emit = (event: string, batchId: string, payload: Record<string, unknown>) => opts.sidebar(event, { batchId, ...payload });
   const messageOf = (err: unknown) => (err instanceof OperatorError ? err.textIn(opts.locale()) : err instanceof Error ? err.message : String(err));
   const failed = (batchId: string, err: unknown) => {
@@ -122,6 +120,7 @@ export function bulkHandlers(opts: BulkOptions): Record<string, RequestHandler> 
   async function executeIn(batch: Batch, tab: BridgeTab, entries: unknown[], senderMode: SenderMode | undefined) {
     const view = tab.view;
     const startAddress = view.getURL();
+    const writer = new TrackingWriter(tab);
     try {
       const adminAccount = await opts.isAdminFor(tab.host);
       const outcome = await executeBatch(entries.map((e) => recordOf(e) as BulkOrderRef), senderMode, {
@@ -139,7 +138,7 @@ export function bulkHandlers(opts: BulkOptions): Record<string, RequestHandler> 
             locale: () => resolveLocale(view, settings),
             withLabel: false,
           }),
-        writeBack: (orderId, trackingNumber) => writeBack({ tab, orderId, trackingNumber }),
+        writeBack: (orderId, trackingNumber) => writer.write(orderId, trackingNumber),
         gap,
         progress: (p: Omit<BulkExecuteProgress, 'batchId'>) => emit(KV_EVENTS.bulkExecuteProgress, batch.id, { ...p }),
         stopAsked: () => batch.stopAsked,
@@ -154,6 +153,8 @@ export function bulkHandlers(opts: BulkOptions): Record<string, RequestHandler> 
     } catch (err) {
       batch.phase = 'done';
       return failed(batch.id, err);
+    } finally {
+      await writer.close();
     }
   }
 
