@@ -2,13 +2,15 @@
 // creates the shipments, then what was made and what failed, with the label set (every shipment)
 // and the invoice set (shipments leaving the EU) to print on the printer of their role or save.
 import type { BulkExecuteProgress, BulkExecuteResult, BulkOrder, BulkOrderRef } from '../preload/bulk-records.ts';
+import { cleanCallError } from '../preload/kv.ts';
 import { bulkKv, quietly } from './bulk-kv.ts';
 import { classOf, humanizeKvError, toBase64, utcDate } from './bulk-rules.ts';
 import { boxOf } from './bulk-review.ts';
 import { button, el, frame, go, t, wizard } from './bulk-shell.ts';
 
 const humanize = (text: string | null | undefined) => humanizeKvError(text, t('bulk.results.parcelTooBig'));
-const messageOf = (err: unknown) => (err instanceof Error ? err.message : String(err));
+/** A failure's own words, without the transport's phrase in front. */
+const messageOf = (err: unknown) => cleanCallError(err instanceof Error ? err.message : String(err));
 
 /** The order as the host creates it: its box sides when set and not 0; no weight. */
 export function executeRefOf(order: BulkOrder): BulkOrderRef {
