@@ -73,8 +73,9 @@ export function registerChromeIpc(deps: ChromeIpcDeps): void {
   const handlers: Record<string, RequestHandler> = {
     'vorlix.call': (_s, request) => callVorlix(deps.client, request),
     'external.open': (_s, url) => openExternalChecked(deps.openExternal, url),
-    'shoptet.navigate': async (_s, url) => {
-      await wm.activeTab()?.view.loadURL(String(url)).catch(() => undefined);
+    // Answers at once: the caller waits for the page it needs, within its own time limit.
+    'shoptet.navigate': (_s, url) => {
+      void wm.activeTab()?.view.loadURL(String(url)).catch(() => undefined);
     },
     'shoptet.currentUrl': () => wm.activeTab()?.view.getURL() ?? '',
     'shoptet.openUrl': async (_s, url) => {
