@@ -31,6 +31,7 @@ export interface OnboardingRouteDeps {
 
 const STOREFRONT_LIMIT_MS = 10_000;
 const STOREFRONT_MAX_CHARS = 4 * 1024 * 1024;
+const LOOPBACK = new Set(['127.0.0.1', 'localhost', '[::1]']);
 
 const template = (path: (id: string) => string) => decodeURIComponent(path(':id'));
 
@@ -54,8 +55,10 @@ function eshopAddress(raw: string): string {
 
 /** The storefront's home page as a customer gets it, or why it could not be read. */
 async function fetchHomepage(eshopUrl: string): Promise<{ text: string } | { error: string }> {
+  // A stand-in on this machine reaches storefronts on this machine only.
+  if (!LOOPBACK.has(new URL(eshopUrl).hostname)) return { error: 'The stand-in backend reaches only storefronts on this machine' };
   try {
-    const res = await fetch(new URL('/', eshopUrl), { redirect: 'follow', signal: AbortSignal.timeout(STOREFRONT_LIMIT_MS) });
+    const res = await fetch(new URL('/', eshopUrl), { redirect: 'error', signal: AbortSignal.timeout(STOREFRONT_LIMIT_MS) });
     const text = (await res.text()).slice(0, STOREFRONT_MAX_CHARS);
     return res.ok ? { text } : { error: `The storefront answered HTTP ${res.status}` };
   } catch (err) {
