@@ -43,6 +43,8 @@ export interface SidebarHostOptions {
   locale?: string;
   /** The shop id that the Shoptet pages of the tabs carry (1001 unless set; null: none found). */
   shopId?: number | string | null;
+  /** Shop ids of single tabs, by host. */
+  tabShopIds?: Record<string, number | string>;
   /** The page's size; the sidebar's own unless set. */
   viewport?: { width: number; height: number };
 }
@@ -129,7 +131,7 @@ export async function openSidebar(browser: Browser, opts: SidebarHostOptions = {
     const url = normalize(input);
     const host = new URL(url).host;
     let tab = tabs.find((t) => t.host === host);
-    if (!tab) tabs.push((tab = { id: `t${++counter}`, host, url }));
+    if (!tab) tabs.push((tab = { id: `t${++counter}`, host, url, ...(opts.tabShopIds?.[host] !== undefined ? { shopId: opts.tabShopIds[host] } : {}) }));
     state.activeTabId = tab.id;
     return tab;
   };
