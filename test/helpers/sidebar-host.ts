@@ -65,6 +65,8 @@ export interface SidebarHost {
    * e-shop's host as the host does.
    */
   script: Record<string, Handler>;
+  /** The double's own answer on a channel, for a script that only holds it back or looks at it. */
+  own(channel: string, ...args: unknown[]): unknown;
   /** Makes `id` the active tab and announces it, as the tab bar does. */
   switchTo(id: string): Promise<void>;
   emit(event: string, payload?: unknown): Promise<void>;
@@ -149,6 +151,7 @@ export async function openSidebar(browser: Browser, opts: SidebarHostOptions = {
     state,
     addAnswer: null,
     script: {},
+    own: (channel, ...args) => handlers[channel](...args),
     async switchTo(id) {
       state.activeTabId = id;
       await emit(KV_EVENTS.tabsState, tabsState());
