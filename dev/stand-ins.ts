@@ -1,5 +1,6 @@
 // Runs both stand-ins for the demo: the backend on port 3000 and the Shoptet administration on
-// port 3100, with a verified e-shop, an operator code, a few shipments and carrier divisions.
+// port 3100, with a verified e-shop, an operator code, a few shipments and carrier divisions, and
+// a second e-shop (host name "localhost") that is not linked yet.
 import { demoDivisions } from './backend/sender.ts';
 import { startBackend } from './backend/server.ts';
 import { startShoptet } from './shoptet/server.ts';
@@ -42,6 +43,8 @@ backend.state.addShipment({ project_id: project.id, shoptet_order_id: '101', sta
 
 console.log(`[demo] backend stand-in: ${backend.url} (sign in as "demo" / "demo")`);
 console.log(`[demo] Shoptet stand-in: ${shoptet.url}/admin/ (any e-mail and password)`);
+// A second e-shop of the same stand-in, under another host name: not linked to any account yet.
+console.log(`[demo] a second e-shop, not linked yet, for the onboarding wizard: ${shoptet.url.replace('127.0.0.1', 'localhost')}/admin/`);
 const stop = () => void Promise.all([backend.close(), shoptet.close()]).then(() => process.exit(0));
 process.on('SIGINT', stop);
 process.on('SIGTERM', stop);
