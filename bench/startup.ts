@@ -93,7 +93,7 @@ async function main(): Promise<void> {
     await tab.loadURL(shopUrl);
     await loaded;
     const tabMs = performance.now() - t0;
-    const memory = profileMemory(profile.dataDir);
+    const memory = profileMemory(join(work, 'user-data', 'Browser'));
     await platform.shutdown();
 
     const rows: Array<[string, string]> = [
