@@ -2,7 +2,10 @@
 // anything loads the shared constants, which take the client's base from it when they first
 // load; so everything past the settings store is imported dynamically, after that step.
 import { fixBackendBase } from './main/backend-choice.ts';
+import { keepLaunchEnvironment } from './platform/process.ts';
 
+// What a relaunch hands on: the environment as the user gave it, before the base is published.
+keepLaunchEnvironment();
 const EXTERNAL_BE_URL = fixBackendBase();
 
 const { API_BASE } = await import('../shared/constants/index.ts');

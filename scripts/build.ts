@@ -14,6 +14,8 @@ const BUNDLES: Record<string, string> = {
   'preload/picker.js': 'app/preload/picker.ts',
   'preload/shoptet.js': 'app/preload/shoptet.ts',
   'renderer/views/login.js': 'app/renderer/views/login.ts',
+  'renderer/views/sender-address.js': 'app/renderer/views/sender-address.ts',
+  'renderer/views/sender-branch.js': 'app/renderer/views/sender-branch.ts',
   'renderer/app.js': 'app/renderer/app.ts',
   'renderer/top-chrome.js': 'app/renderer/top-chrome.ts',
   'renderer/picker.js': 'app/renderer/picker.ts',

@@ -105,6 +105,8 @@ switch (action) {
   case 'bench':
     ensureBrowser();
     run(node, ['--import', 'tsx', join(root, 'bench', 'startup.ts')], { ...process.env, VORLIX_HEADLESS: process.env.VORLIX_HEADLESS ?? '1' });
+    run(node, ['--import', 'tsx', join(root, 'bench', 'account-store.ts')]);
+    run(node, ['--import', 'tsx', join(root, 'bench', 'customs.ts')]);
     break;
   case 'start':
     ensureBrowser();

@@ -1,32 +1,32 @@
 // The account store: auth.json in the user data folder, its credentials encrypted with the
-// system's secret store. Every operation reads the file afresh; changes are serialised per file
-// and the file is replaced atomically, so overlapping saves never lose each other's change and a
-// crash leaves either the old or the new content.
-import { randomBytes } from 'node:crypto';
-import { access, mkdir, open, readFile, rename, rm } from 'node:fs/promises';
-import { basename, dirname, join, resolve } from 'node:path';
+// system's secret store. The model stays in memory and is read again only when the file changed
+// under it (another Vorlix on the same folder). Changes that arrive while one is being written are
+// applied together and written once, under a lock file that every process takes, and the file is
+// replaced atomically: overlapping saves never lose each other's change and a crash leaves either
+// the old or the new content.
+import { statSync } from 'node:fs';
+import { readFile, rename, rm } from 'node:fs/promises';
+import { resolve } from 'node:path';
 import type { SecretStore } from '../platform/secret-store.ts';
+import { asideName, replaceFileAtomically, withFileLock } from './store-files.ts';
 import {
-  applyLegacyPatch,
   authView,
-  bindEshop,
+  draftOf,
+  edits,
   emptyModel,
-  expireAccount,
   fileFromModel,
-  forgetEshop,
   hostFromDomain,
-  keepDeviceFlags,
-  logoutAccount,
-  logoutHost,
   modelFromFile,
   refreshAccountId,
   resolveAuthHeader,
-  setActiveAccount,
+  StoreContentError,
+  type ModelEdit,
   type AccountId,
   type AuthModel,
   type AuthSavePatch,
   type AuthView,
   type BindInfo,
+  type CredentialDecoder,
   type ShoptetShopId,
 } from './auth-model.ts';
 
@@ -58,8 +58,10 @@ export interface AuthStorage extends AuthTokenSource {
   setActiveAccount(accountId: AccountId): Promise<AuthView>;
   logoutAccount(accountId: AccountId): Promise<AuthView>;
   /**
-   * Moves an existing file that cannot be read or parsed out of the way, so the store starts
-   * empty; answers the new name of the kept file, or null when the file is fine or missing.
+   * Moves an existing file whose content is not the store's (no JSON, or no object) out of the
+   * way, so the store starts empty; answers the new name of the kept file, or null when the file
+   * is fine or missing. A file that cannot be read at all (locked, no permission) stays where it
+   * is, and the read's failure is thrown.
    */
   setAsideUnreadable(): Promise<string | null>;
 }
@@ -69,7 +71,11 @@ export interface AuthStorageOptions {
   file: string;
   secrets: SecretStore;
   now?: () => Date;
+  /** Called once, the first time a credential is kept for this run only (no system secret store). */
+  onCredentialsNotKept?: () => void;
 }
+
+export { StoreContentError };
 
 const ENC = 'enc:';
 const PLAIN = 'plain:';
@@ -95,75 +101,79 @@ function isMissing(err: unknown): boolean {
   return (err as NodeJS.ErrnoException)?.code === 'ENOENT';
 }
 
-// Flushing the folder makes the rename itself durable; Windows has no handle for that.
-async function syncFolder(dir: string): Promise<void> {
-  if (process.platform === 'win32') return;
-  const handle = await open(dir, 'r');
-  try {
-    await handle.sync();
-  } finally {
-    await handle.close();
-  }
-}
-
-/** Writes the text to a temporary file beside the target, flushes it, and renames it over. */
-async function replaceFileAtomically(file: string, text: string): Promise<void> {
-  const dir = dirname(file);
-  await mkdir(dir, { recursive: true });
-  const temp = join(dir, `.${basename(file)}.${randomBytes(6).toString('hex')}.tmp`);
-  try {
-    const handle = await open(temp, 'wx', 0o600);
-    try {
-      await handle.writeFile(text, 'utf8');
-      await handle.sync();
-    } finally {
-      await handle.close();
-    }
-    await rename(temp, file);
-  } catch (err) {
-    await rm(temp, { force: true });
-    throw err;
-  }
-  await syncFolder(dir).catch(() => undefined);
-}
-
-async function freeName(base: string): Promise<string> {
-  for (let n = 0; ; n++) {
-    const candidate = n === 0 ? base : `${base}-${n}`;
-    try {
-      await access(candidate);
-    } catch (err) {
-      if (isMissing(err)) return candidate;
-      throw err;
-    }
-  }
-}
-
 /** Parses the file; the parser's own message would quote the file, credentials included. */
 function parseStoreText(text: string): unknown {
   try {
     return JSON.parse(text);
   } catch {
-    throw new SyntaxError('The account store (auth.json) is not valid JSON');
+    throw new StoreContentError('The account store (auth.json) is not valid JSON');
   }
 }
 
+/** What a change does to the file: nothing, a rewrite, or its removal (a reset that kept nothing). */
+type Effect = 'none' | 'write' | 'remove';
+
+interface PendingChange {
+  edit: ModelEdit<unknown>;
+  /** What the change did to the file, by its result. */
+  effect(result: unknown): Effect;
+  /** The caller is told the view of the store as written, else the edit's own result. */
+  answersView: boolean;
+  /** Starts from an empty store when the file cannot be read (the full reset). */
+  fromNothing?: boolean;
+  resolve(answer: unknown): void;
+  reject(err: unknown): void;
+}
+
+const writes = (): Effect => 'write';
+
 export function createAuthStorage(opts: AuthStorageOptions): AuthStorage {
   const file = resolve(opts.file);
+  const lockPath = `${file}.lock`;
   const { secrets } = opts;
   const now = opts.now ?? (() => new Date());
   // Without the system's secret encryption, credentials live here for the run only.
   const runCredentials = new Map<AccountId, { token: string | null; refreshToken: string | null }>();
+  let toldNotKept = false;
+  /** The model as last read or written, and the file's identity at that moment (null: no file). */
+  let cache: { model: AuthModel; stamp: string | null } | null = null;
+  const pending: PendingChange[] = [];
+  let flushQueued = false;
 
-  function decode(stored: unknown): string | null {
+  const decode: CredentialDecoder = (stored) => {
     if (typeof stored !== 'string' || stored === '') return null;
     if (stored.startsWith(PLAIN)) return stored.slice(PLAIN.length) || null;
     if (!stored.startsWith(ENC)) return stored;
     try {
       return secrets.decryptString(Buffer.from(stored.slice(ENC.length), 'base64')) || null;
     } catch {
-      return null;
+      return { sealed: stored };
     }
+  };
+
+  /**
+   * Every write replaces the file, so its identity changes with every write of any process. Asked
+   * before every operation; a stat of a local file takes microseconds, less than a trip to the
+   * thread pool.
+   */
+  async function stampOf(): Promise<string | null> {
+    try {
+      const s = statSync(file, { bigint: true });
+      return `${s.ino}:${s.size}:${s.mtimeNs}:${s.ctimeNs}`;
+    } catch (err) {
+      if (isMissing(err)) return null;
+      throw err;
+    }
+  }
+
+  /** The model of the file's text; credentials of this run without a secret store filled in. */
+  function modelOfText(text: string, decoder: CredentialDecoder): AuthModel {
+    const model = modelFromFile(parseStoreText(text), decoder);
+    for (const account of Object.values(model.accounts)) {
+      const kept = runCredentials.get(account.id);
+      if (kept && !account.token && !account.refreshToken) model.accounts[account.id] = { ...account, ...kept };
+    }
+    return model;
   }
 
   async function readModel(): Promise<AuthModel> {
@@ -174,67 +184,147 @@ export function createAuthStorage(opts: AuthStorageOptions): AuthStorage {
       if (isMissing(err)) return emptyModel();
       throw err;
     }
-    const model = modelFromFile(parseStoreText(text), decode);
-    for (const account of Object.values(model.accounts)) {
-      const kept = runCredentials.get(account.id);
-      if (kept && !account.token && !account.refreshToken) Object.assign(account, kept);
-    }
+    return modelOfText(text, decode);
+  }
+
+  /** The model of the file as it is now: the one in memory unless the file changed under it. */
+  async function current(): Promise<AuthModel> {
+    const stamp = await stampOf();
+    if (cache && cache.stamp === stamp) return cache.model;
+    const model = await readModel();
+    cache = { model, stamp };
     return model;
   }
 
   async function writeModel(model: AuthModel): Promise<void> {
     const available = secrets.isAvailable();
+    const written = new Map<string, string>();
     const encode = (plain: string | null): string | null => {
       if (!plain || !available) return null;
-      return ENC + secrets.encryptString(plain).toString('base64');
+      const stored = ENC + secrets.encryptString(plain).toString('base64');
+      written.set(stored, plain);
+      return stored;
     };
+    const text = `${JSON.stringify(fileFromModel(model, encode), null, 2)}\n`;
+    await replaceFileAtomically(file, text);
     runCredentials.clear();
     if (!available) {
       for (const a of Object.values(model.accounts)) {
         if (a.token || a.refreshToken) runCredentials.set(a.id, { token: a.token, refreshToken: a.refreshToken });
       }
+      if (runCredentials.size && !toldNotKept) {
+        toldNotKept = true;
+        try {
+          opts.onCredentialsNotKept?.();
+        } catch {
+          // the notice is best effort
+        }
+      }
     }
-    await replaceFileAtomically(file, `${JSON.stringify(fileFromModel(model, encode), null, 2)}\n`);
+    // What a later read of the file gives, without decrypting again what was just encrypted.
+    cache = { model: modelOfText(text, (stored) => (typeof stored === 'string' && written.get(stored)) || decode(stored)), stamp: await stampOf() };
   }
 
-  function change(update: (model: AuthModel) => AuthModel): Promise<AuthView> {
-    return serialised(file, async () => {
-      const next = update(await readModel());
-      await writeModel(next);
-      return authView(next);
+  async function removeFile(model: AuthModel): Promise<void> {
+    await rm(file, { force: true });
+    runCredentials.clear();
+    cache = { model, stamp: null };
+  }
+
+  /**
+   * Applies every change that waits, in order, to one draft of the file's model, writes the result
+   * once, and tells each caller; the views answered are those of the file as written.
+   */
+  async function flush(): Promise<void> {
+    flushQueued = false;
+    const batch = pending.splice(0);
+    if (!batch.length) return;
+    const results: Array<{ ok: true; value: unknown } | { ok: false; error: unknown }> = [];
+    let view: AuthView | null = null;
+    try {
+      await withFileLock(lockPath, async () => {
+        let draft: AuthModel | null = null;
+        let readError: unknown = null;
+        try {
+          draft = draftOf(await current());
+        } catch (err) {
+          readError = err;
+        }
+        let effect: Effect = 'none';
+        for (const change of batch) {
+          if (!draft && change.fromNothing) draft = emptyModel();
+          if (!draft) {
+            results.push({ ok: false, error: readError });
+            continue;
+          }
+          try {
+            const value = change.edit(draft);
+            const made = change.effect(value);
+            if (made !== 'none') effect = made;
+            results.push({ ok: true, value });
+          } catch (err) {
+            results.push({ ok: false, error: err });
+          }
+        }
+        if (!draft) return;
+        if (effect === 'write') await writeModel(draft);
+        else if (effect === 'remove') await removeFile(draft);
+        if (batch.some((c) => c.answersView)) view = authView(draft);
+      });
+    } catch (err) {
+      for (const change of batch) change.reject(err);
+      return;
+    }
+    batch.forEach((change, i) => {
+      const result = results[i];
+      if (!result.ok) change.reject(result.error);
+      else change.resolve(change.answersView ? view : result.value);
     });
   }
 
-  function read<T>(pick: (model: AuthModel) => T): Promise<T> {
-    return serialised(file, async () => pick(await readModel()));
+  function change<T>(edit: ModelEdit<T>, effect: (result: T) => Effect, options: { answersView?: boolean; fromNothing?: boolean } = {}): Promise<T> {
+    return new Promise<T>((resolvePromise, rejectPromise) => {
+      pending.push({
+        edit,
+        effect: effect as (result: unknown) => Effect,
+        answersView: options.answersView ?? false,
+        fromNothing: options.fromNothing,
+        resolve: resolvePromise as (a: unknown) => void,
+        reject: rejectPromise,
+      });
+      if (!flushQueued) {
+        flushQueued = true;
+        void serialised(file, flush);
+      }
+    });
   }
 
-  async function readForReset(): Promise<AuthModel | null> {
-    try {
-      return await readModel();
-    } catch {
-      return null;
-    }
+  const changeView = (edit: ModelEdit) => change(edit, writes, { answersView: true }) as unknown as Promise<AuthView>;
+
+  function read<T>(pick: (model: AuthModel) => T): Promise<T> {
+    return serialised(file, async () => pick(await current()));
   }
 
   return {
     load: () => read(authView),
-    save: (patch) => change((m) => applyLegacyPatch(m, patch ?? {})),
-    clear: (o) => change((m) => logoutHost(m, o?.host)),
-    clearEshop: (shoptetId, domain) => change((m) => forgetEshop(m, shoptetId, hostFromDomain(domain))),
-    bindEshop: (host, info = {}) => change((m) => bindEshop(m, host, { ...info, accountId: info.accountId ?? m.activeAccountId })),
-    setActiveAccount: (id) => change((m) => setActiveAccount(m, id)),
-    logoutAccount: (id) => change((m) => logoutAccount(m, id)),
+    save: (patch) => changeView(edits.patch(patch ?? {})),
+    clear: (o) => changeView(edits.logoutHost(o?.host)),
+    clearEshop: (shoptetId, domain) => changeView(edits.forget(shoptetId, hostFromDomain(domain))),
+    bindEshop: (host, info = {}) => changeView(edits.bind(host, info)),
+    setActiveAccount: (id) => changeView(edits.activate(id)),
+    logoutAccount: (id) => changeView(edits.logout(id)),
 
+    // Keeps the printer flags of the file as it lies (none from a file that cannot be read); the
+    // file goes when nothing is kept.
     clearAll: () =>
-      serialised(file, async () => {
-        const flags = keepDeviceFlags((await readForReset())?.flags ?? {});
-        await rm(file, { force: true });
-        runCredentials.clear();
-        const model = emptyModel(flags);
-        if (Object.keys(flags).length) await writeModel(model);
-        return authView(model);
-      }),
+      change(
+        (d) => {
+          edits.reset()(d);
+          return Object.keys(d.flags).length > 0;
+        },
+        (kept) => (kept ? 'write' : 'remove'),
+        { answersView: true, fromNothing: true },
+      ) as unknown as Promise<AuthView>,
 
     getAuthHeader: (host) => read((m) => resolveAuthHeader(m, host)),
 
@@ -245,36 +335,25 @@ export function createAuthStorage(opts: AuthStorageOptions): AuthStorage {
         return id && refreshToken ? { accountId: id, refreshToken } : null;
       }),
 
-    saveRefreshed: (id, pair) =>
-      serialised(file, async () => {
-        const model = await readModel();
-        const account = model.accounts[id];
-        if (!account || !pair?.token) return false;
-        account.token = pair.token;
-        if (pair.refreshToken) account.refreshToken = pair.refreshToken;
-        await writeModel(model);
-        return true;
-      }),
+    saveRefreshed: (id, pair) => change(edits.renew(id, pair?.token, pair?.refreshToken), (stored) => (stored ? 'write' : 'none')),
 
     expireAccount: (id, presented) =>
-      serialised(file, async () => {
-        const outcome = expireAccount(await readModel(), id, presented, now().toISOString());
-        if (outcome.kind === 'rotated') return false;
-        if (outcome.kind === 'expired') await writeModel(outcome.model);
-        return true;
-      }),
+      change(edits.expire(id, presented, now().toISOString()), (kind) => (kind === 'expired' ? 'write' : 'none')).then((kind) => kind !== 'rotated'),
 
     setAsideUnreadable: () =>
-      serialised(file, async () => {
-        try {
-          await readModel();
-          return null;
-        } catch {
-          const stamp = now().toISOString().replace(/[:.]/g, '-');
-          const target = await freeName(`${file}.unreadable-${stamp}`);
-          await rename(file, target);
-          return target;
-        }
-      }),
+      serialised(file, () =>
+        withFileLock(lockPath, async () => {
+          try {
+            await current();
+            return null;
+          } catch (err) {
+            if (!(err instanceof StoreContentError)) throw err;
+            const target = asideName(file, 'unreadable', now());
+            await rename(file, target);
+            cache = null;
+            return target;
+          }
+        }),
+      ),
   };
 }

@@ -34,14 +34,24 @@ export interface SwitchDeps {
   relaunch: () => Promise<void>;
 }
 
-/** Stores a new backend choice and offers the restart that applies it. */
+const labelOf = (key: BackendKey) => (isBackendKey(key) ? BACKEND_LABELS[key] : key);
+
+/** Stores a new backend choice and offers the restart that applies it; a choice not stored offers none. */
 export async function switchBackend(key: BackendKey, deps: SwitchDeps): Promise<void> {
   if (key === getBackend()) return;
-  setBackend(key);
+  if (setBackend(key) !== key) {
+    await deps.ui.showMessageBox(deps.window, {
+      kind: 'error',
+      message: `The backend could not be switched to ${labelOf(key)}`,
+      detail: 'Vorlix could not store the choice in settings.json in its user data folder, so a restart would keep the current backend. Check that the folder can be written to, then choose again.',
+      buttons: ['OK'],
+    });
+    return;
+  }
   const answer = await deps.ui.showMessageBox(deps.window, {
     kind: 'info',
-    message: `Backend switched to ${isBackendKey(key) ? BACKEND_LABELS[key] : key}`,
-    detail: 'VC must restart to connect to the new backend.',
+    message: `Backend switched to ${labelOf(key)}`,
+    detail: 'Vorlix must restart to connect to the new backend.',
     buttons: ['Restart now', 'Later'],
     defaultId: 0,
     cancelId: 1,

@@ -1,5 +1,6 @@
 // Keeping the open tabs in the account store and bringing them back at start-up.
 import type { DeviceFlags, OpenTabEntry } from './auth-model.ts';
+import { adminAddressOf, isOnHost } from './tab-address.ts';
 import type { WindowManager } from './window-manager.ts';
 
 /** What the tabs and auto-hide need of the account store. */
@@ -8,11 +9,15 @@ export interface FlagStore {
   save(patch: { flags: Partial<DeviceFlags> }): Promise<unknown>;
 }
 
-type TabsOf = Pick<WindowManager, 'listTabs' | 'activeTab'>;
+type TabsOf = Pick<WindowManager, '_tabsRaw' | 'activeTab'>;
 
-/** Stores the tabs in opening order with their current addresses, and the active tab's host. */
+/**
+ * Stores the tabs in opening order, and the active tab's host. Each tab is stored as its own
+ * e-shop, at its last address on its own host: a page that wandered off to another host never
+ * makes the next start open a tab of that host.
+ */
 export async function persistOpenTabs(wm: TabsOf, store: FlagStore): Promise<void> {
-  const openTabs: OpenTabEntry[] = wm.listTabs().map((t) => ({ host: t.host, url: t.url }));
+  const openTabs: OpenTabEntry[] = wm._tabsRaw().map((t) => ({ host: t.host, url: isOnHost(t.ownUrl, t.host) ? t.ownUrl : adminAddressOf(t.host) }));
   await store.save({ flags: { openTabs, activeTabHost: wm.activeTab()?.host ?? null } });
 }
 
@@ -35,11 +40,14 @@ export function initialUrlOf(start: TabsStart): string | null {
   return start.kind === 'address' ? start.url : null;
 }
 
-/** The entry's address, else its host's admin; null for an entry with neither. */
+/**
+ * The entry's address when it lies on the entry's host, else that host's admin; an entry without
+ * a host opens its address. Null for an entry with neither.
+ */
 function entryAddress(entry: Partial<OpenTabEntry> | null | undefined): string | null {
-  if (entry?.url) return entry.url;
   // "https:///admin/" would parse as the host "admin".
-  return entry?.host ? `https://${entry.host}/admin/` : null;
+  if (!entry?.host) return entry?.url || null;
+  return entry.url && isOnHost(entry.url, entry.host) ? entry.url : adminAddressOf(entry.host);
 }
 
 /**
@@ -47,7 +55,7 @@ function entryAddress(entry: Partial<OpenTabEntry> | null | undefined): string |
  * host's tab active (else the last one stays), and stores the tabs once.
  */
 export async function reopenSavedTabs(
-  wm: Pick<WindowManager, 'addTab' | 'switchTab' | 'listTabs' | 'activeTab'>,
+  wm: Pick<WindowManager, 'addTab' | 'switchTab' | 'listTabs' | 'activeTab' | '_tabsRaw'>,
   store: FlagStore,
   entries: readonly OpenTabEntry[],
   activeHost: string | null,

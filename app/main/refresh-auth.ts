@@ -13,10 +13,17 @@ export interface RefreshAuthOptions {
   fetchImpl: typeof fetch;
   apiBase: string;
   onSessionExpired: (accountId: AccountId) => void | Promise<void>;
+  /** Time limit of the renewal request; past it the renewal counts as not answered. */
+  timeoutMs?: number;
 }
 
-/** Answers true when the caller may retry its request with a renewed credential. */
-export type RefreshAuth = () => Promise<boolean>;
+const RENEWAL_TIMEOUT_MS = 30_000;
+
+/**
+ * Answers true when the caller may retry its request with a renewed credential. Given the host
+ * its call was made for, renews that host's account; without one, the host `domainForToken` gives.
+ */
+export type RefreshAuth = (forHost?: { host: string | null }) => Promise<boolean>;
 
 interface RenewedBody {
   token?: unknown;
@@ -43,6 +50,7 @@ export function makeRefreshAuth(opts: RefreshAuthOptions): RefreshAuth {
         method: 'POST',
         headers: { 'Content-Type': 'application/json' },
         body: JSON.stringify({ refreshToken: presented }),
+        signal: AbortSignal.timeout(opts.timeoutMs ?? RENEWAL_TIMEOUT_MS),
       });
     } catch {
       return false;
@@ -65,8 +73,9 @@ export function makeRefreshAuth(opts: RefreshAuthOptions): RefreshAuth {
     return false;
   }
 
-  return async function refreshAuth(): Promise<boolean> {
-    const target = await tokenSource.refreshTarget(await opts.domainForToken());
+  return async function refreshAuth(forHost?: { host: string | null }): Promise<boolean> {
+    const host = forHost ? forHost.host : await opts.domainForToken();
+    const target = await tokenSource.refreshTarget(host);
     if (!target) return false;
     const running = inFlight.get(target.accountId);
     if (running) return running;

@@ -2,24 +2,21 @@
 // every change rewrites it whole, keeping keys it does not know. A change is a read-modify-write
 // under a lock file, so interleaved changes from this process or another one never lose each
 // other's keys, and the file is replaced atomically.
-import { randomBytes } from 'node:crypto';
-import { closeSync, fsyncSync, mkdirSync, openSync, readFileSync, renameSync, rmSync, statSync, writeSync } from 'node:fs';
+import { mkdirSync, readFileSync, renameSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 // Straight from its file: the entry module loads this store before anything that may bring in
 // the shared constants.
 import { resolveUserDataDir } from '../platform/user-data.ts';
 import { buildFlavor, type BuildFlavor } from './app-info.ts';
 import { apiBaseFor, isBackendKey, type BackendKey } from './backend-targets.ts';
+import { asideName, replaceFileAtomicallySync, withFileLockSync } from './store-files.ts';
 
 export { apiBaseFor };
 
 export type SenderMode = 'branch' | 'address';
 type Settings = Record<string, unknown>;
 
-const FILE_NAME = 'settings.json';
-/** A lock older than this was left by a process that died while holding it. */
-const LOCK_STALE_MS = 10_000;
-const LOCK_WAIT_MS = 5_000;
+export const FILE_NAME = 'settings.json';
 
 let detectedLocale: string | null = null;
 
@@ -31,91 +28,37 @@ function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-/** The stored object; `unparsable` when a file exists whose content is no JSON object. */
-function readSettings(path: string): { data: Settings; unparsable: boolean } {
+interface StoredSettings {
+  data: Settings;
+  /** A file exists whose content is no JSON object. */
+  unparsable: boolean;
+  /** The file exists but could not be read: a change must not write over it. */
+  unreadable: Error | null;
+}
+
+function readSettings(path: string): StoredSettings {
   let text: string;
   try {
     text = readFileSync(path, 'utf8');
-  } catch {
-    return { data: {}, unparsable: false };
+  } catch (err) {
+    const missing = (err as NodeJS.ErrnoException).code === 'ENOENT';
+    return { data: {}, unparsable: false, unreadable: missing ? null : (err as Error) };
   }
   try {
     const parsed: unknown = JSON.parse(text);
-    if (isRecord(parsed)) return { data: parsed, unparsable: false };
+    if (isRecord(parsed)) return { data: parsed, unparsable: false, unreadable: null };
   } catch {
     // falls through: kept aside before the next write
   }
-  return { data: {}, unparsable: true };
+  return { data: {}, unparsable: true, unreadable: null };
 }
 
-function sleepSync(ms: number): void {
-  Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, ms);
-}
-
-function lockIsStale(lockPath: string): boolean {
-  try {
-    return Date.now() - statSync(lockPath).mtimeMs > LOCK_STALE_MS;
-  } catch {
-    return false;
-  }
-}
-
-function withLock<T>(lockPath: string, fn: () => T): T {
-  const deadline = Date.now() + LOCK_WAIT_MS;
-  for (;;) {
-    try {
-      closeSync(openSync(lockPath, 'wx'));
-      break;
-    } catch (err) {
-      if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
-      if (lockIsStale(lockPath)) rmSync(lockPath, { force: true });
-      else if (Date.now() > deadline) throw new Error(`${lockPath} is held by another process`);
-      else sleepSync(2);
-    }
-  }
-  try {
-    return fn();
-  } finally {
-    rmSync(lockPath, { force: true });
-  }
-}
-
-function fsyncFolder(dir: string): void {
-  if (process.platform === 'win32') return;
-  const fd = openSync(dir, 'r');
-  try {
-    fsyncSync(fd);
-  } finally {
-    closeSync(fd);
-  }
-}
-
-function writeAtomically(path: string, text: string): void {
-  const dir = dirname(path);
-  const tmp = join(dir, `.${FILE_NAME}.${process.pid}.${randomBytes(6).toString('hex')}.tmp`);
-  const fd = openSync(tmp, 'wx', 0o600);
-  try {
-    writeSync(fd, text);
-    fsyncSync(fd);
-  } catch (err) {
-    closeSync(fd);
-    rmSync(tmp, { force: true });
-    throw err;
-  }
-  closeSync(fd);
-  try {
-    renameSync(tmp, path);
-  } catch (err) {
-    rmSync(tmp, { force: true });
-    throw err;
-  }
-  fsyncFolder(dir);
-}
-
-function keepAside(path: string): void {
-  const aside = `${path}.corrupt-${new Date().toISOString().replace(/[:.]/g, '-')}`;
+/** Moves the unparsable file out of the way; answers its new name. */
+function keepAside(path: string): string {
+  const aside = asideName(path, 'corrupt');
   renameSync(path, aside);
   console.warn(`[settings] ${path} was not valid JSON; it was kept as ${aside} and settings start afresh`);
+  return aside;
 }
 
 /** Applies a change to the stored object and writes it whole; a failure is logged and leaves the file. */
@@ -123,14 +66,29 @@ function update(change: (data: Settings) => void): void {
   const path = settingsPath();
   try {
     mkdirSync(dirname(path), { recursive: true });
-    withLock(`${path}.lock`, () => {
-      const { data, unparsable } = readSettings(path);
+    withFileLockSync(`${path}.lock`, () => {
+      const { data, unparsable, unreadable } = readSettings(path);
+      if (unreadable) throw unreadable;
       change(data);
       if (unparsable) keepAside(path);
-      writeAtomically(path, JSON.stringify(data, null, 2));
+      replaceFileAtomicallySync(path, JSON.stringify(data, null, 2));
     });
   } catch (err) {
     console.error('[settings] write failed:', err instanceof Error ? err.message : String(err));
+  }
+}
+
+/**
+ * Keeps a settings.json whose content is no JSON object aside, so the user can be told at
+ * start-up; answers the kept file's name, or null when the file is fine, missing or unreadable.
+ */
+export function setAsideUnparsable(): string | null {
+  const path = settingsPath();
+  try {
+    return withFileLockSync(`${path}.lock`, () => (readSettings(path).unparsable ? keepAside(path) : null));
+  } catch (err) {
+    console.error('[settings] could not keep the unreadable file aside:', err instanceof Error ? err.message : String(err));
+    return null;
   }
 }
 

@@ -7,6 +7,7 @@ import type { Platform, Updater } from '../platform/index.ts';
 import { listPrinters } from '../platform/printers.ts';
 import { createSecretStore } from '../platform/secret-store.ts';
 import { KV_EVENTS, SYNC_LOCALE_CHANNEL } from '../preload/kv-contract.ts';
+import { resolveLocale } from '../preload/kv.ts';
 import { APP_DIR, IS_PACKAGED, PAGES_ROOT, appVersion } from './app-info.ts';
 import { makeAuthRequests } from './auth-requests.ts';
 import { createAuthStorage, type AuthStorage } from './auth-storage.ts';
@@ -14,6 +15,7 @@ import { init as initUpdater, requestInstall } from './auto-updater.ts';
 import { backendMenu, switchBackend } from './backend-choice.ts';
 import { openExternalChecked, registerChromeIpc } from './chrome-ipc.ts';
 import { createChromeUa, type ChromeUa } from './chrome-ua.ts';
+import { register as registerCustomsBridge } from './customs-bridge/index.ts';
 import * as contentBlock from './content-block.ts';
 import { localeEnv, ownPageStartupSource, readGitShortSha } from './kv-boot.ts';
 import { changeLanguage } from './language-change.ts';
@@ -25,11 +27,13 @@ import { makePrintRequests } from './print-requests.ts';
 import { createGate, gatedRegistry } from './request-gate.ts';
 import { createSessionPersist, type CookieBumper } from './session-persist.ts';
 import * as settings from './settings.ts';
+import { openStores, tellCredentialsNotKept, tellStoreNotices } from './store-recovery.ts';
 import { answerMissingBridgeMethods, register as registerShoptetBridge, type BridgeHandle } from './shoptet-bridge/index.ts';
 import { registerTabsRequests } from './tabs-requests.ts';
 import { makeVorlixClient } from './vorlix-client.ts';
 import { create as createWindowManager, normalizeUrl, type WindowManager } from './window-manager.ts';
 import type { VorlixClient } from '../../shared/api/vorlix-client.ts';
+import { API_BASE } from '../../shared/constants/index.ts';
 
 /** Host state for the life of the process. */
 export interface HostState {
@@ -62,7 +66,7 @@ export interface StartOptions {
 async function ownPageStartupScript(platform: Platform): Promise<string> {
   const bundle = await readFile(join(PAGES_ROOT, 'preload', 'chrome.js'), 'utf8');
   const gitSha = await readGitShortSha(APP_DIR, (file, args, options) => platform.runProgram(file, args, options));
-  return ownPageStartupSource(bundle, { version: appVersion(), gitSha, localeEnv: localeEnv() });
+  return ownPageStartupSource(bundle, { version: appVersion(), gitSha, localeEnv: localeEnv(), backendBase: API_BASE });
 }
 
 /** The e-shop pages' start-up script: the identity patch's text, then the page-bridge bundle. */
@@ -79,24 +83,6 @@ function ignoring(step: () => unknown): void {
   }
 }
 
-/** An auth.json that cannot be read is kept aside and the accounts start empty; answers its new name. */
-async function setAsideUnreadableStore(store: AuthStorage): Promise<string | null> {
-  const kept = await store.setAsideUnreadable();
-  if (kept) console.warn(`[auth] auth.json could not be read; it was kept as ${kept} and the accounts start empty`);
-  return kept;
-}
-
-function tellStoreKeptAside(platform: Platform, wm: WindowManager, kept: string): void {
-  platform.ui
-    .showMessageBox(wm.window, {
-      kind: 'warning',
-      message: 'Your saved sign-ins could not be read',
-      detail: `The file was kept as ${kept}. Vorlix starts without accounts: sign in again.`,
-      buttons: ['OK'],
-    })
-    .catch(() => undefined);
-}
-
 export async function startApp(host: HostState, options: StartOptions): Promise<void> {
   const { platform } = options;
   const env = options.env ?? process.env;
@@ -105,7 +91,13 @@ export async function startApp(host: HostState, options: StartOptions): Promise<
   platform.setDefaultUserAgent(ua.build());
   const gate = createGate();
   const registries = { pageApi: gatedRegistry(platform.messaging.pageApi, gate), bridge: gatedRegistry(platform.messaging.bridge, gate) };
-  const store = options.authStore ?? createAuthStorage({ file: join(platform.userDataDir, 'auth.json'), secrets: createSecretStore() });
+  const store =
+    options.authStore ??
+    createAuthStorage({
+      file: join(platform.userDataDir, 'auth.json'),
+      secrets: createSecretStore(),
+      onCredentialsNotKept: () => tellCredentialsNotKept(platform.ui, host.wm?.window ?? null, resolveLocale(settings.getLocale(), localeEnv(env))),
+    });
 
   const client = await makeVorlixClient({
     tokenSource: store,
@@ -118,8 +110,7 @@ export async function startApp(host: HostState, options: StartOptions): Promise<
   });
   host.client = client;
 
-  const keptAside = await setAsideUnreadableStore(store);
-  const flags = (await store.load()).flags;
+  const { flags, notices } = await openStores(store, platform.userDataDir);
   const start = chooseStart(flags, env.KV_SHOPTET_URL?.trim() || null);
   const sessionPersist = createSessionPersist({ byTab: host.sessionPersistByTab, stayLoggedIn: flags.shoptetStayLoggedIn === true, store });
   const wm = await createWindowManager({
@@ -143,8 +134,17 @@ export async function startApp(host: HostState, options: StartOptions): Promise<
     pickerStartupSource: () => readFile(join(PAGES_ROOT, 'preload', 'picker.js'), 'utf8'),
   });
   const printing = makePrintRequests({ platform, wm, printManager, chooser, client });
-  const bridge = registerShoptetBridge({ registries, wm, client, settings, authStore: store, printing });
+  const bridge = registerShoptetBridge({
+    registries,
+    wm,
+    client,
+    settings,
+    authStore: store,
+    printing,
+    shoptetLogFile: join(platform.userDataDir, 'shoptet.log'),
+  });
   host.bridge = bridge;
+  registerCustomsBridge({ registries, client, wm, ui: platform.ui, locks: bridge.locks });
 
   const openExternal = (url: string) => platform.ui.openExternal(url);
   registries.bridge.handle('openExternal', (_sender, url) => openExternalChecked(openExternal, url));
@@ -173,7 +173,7 @@ export async function startApp(host: HostState, options: StartOptions): Promise<
     listPrinters: () => listPrinters(),
   });
   gate.open();
-  if (keptAside) tellStoreKeptAside(platform, wm, keptAside);
+  tellStoreNotices(platform.ui, wm.window, notices);
 
   platform.ui.setApplicationMenu(
     buildMenu({

@@ -15,7 +15,37 @@ export function normalizeUrl(input: unknown): string | null {
   }
   if (!url.host) return null;
   if (url.pathname === '' || url.pathname === '/') url.pathname = '/admin/';
+  // A user name and password typed into the address are never stored, shown or sent on.
+  url.username = '';
+  url.password = '';
   return url.href;
+}
+
+/** The address without a user name and password in it; anything that is no address as it is. */
+export function withoutCredentials(address: string): string {
+  try {
+    const url = new URL(address);
+    if (!url.username && !url.password) return address;
+    url.username = '';
+    url.password = '';
+    return url.href;
+  } catch {
+    return address;
+  }
+}
+
+/** Whether the address lies on the tab's host (port included, compared exactly). */
+export function isOnHost(address: string, host: string): boolean {
+  try {
+    return new URL(address).host === host;
+  } catch {
+    return false;
+  }
+}
+
+/** Where a tab of the host opens when no address of its own is known. */
+export function adminAddressOf(host: string): string {
+  return `https://${host}/admin/`;
 }
 
 /** The host (with port) that keys a tab: the parser's lower-case host of a normalised address. */

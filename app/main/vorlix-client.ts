@@ -1,5 +1,6 @@
 // Builds the host's one backend client over the account store: every call carries the
-// authorisation of the e-shop at hand and renews an expired admin token once.
+// authorisation of the e-shop at hand when the call starts (a tab switch during the call changes
+// nothing of it) and renews an expired admin token of that e-shop's account once.
 import { readFile } from 'node:fs/promises';
 import { API_BASE } from '../../shared/constants/index.ts';
 import { VorlixClient, type ClientPlatform } from '../../shared/api/vorlix-client.ts';
@@ -30,16 +31,23 @@ async function appVersion(): Promise<string | null> {
   }
 }
 
+/** The e-shop host one call speaks for. */
+interface CallHost {
+  host: string | null;
+}
+
 export async function makeVorlixClient(opts: VorlixClientFactoryOptions): Promise<VorlixClient> {
   const { tokenSource, domainForToken, onSessionExpired } = opts;
   const fetchImpl = httpFetch;
+  const refresh = makeRefreshAuth({ tokenSource, domainForToken, fetchImpl, apiBase: API_BASE, onSessionExpired });
   return new VorlixClient({
     apiBase: API_BASE,
     fetch: fetchImpl,
     clientVersion: await appVersion(),
     clientPlatform: VC_PLATFORM,
     getLocale: opts.getLocale,
-    getToken: async () => tokenSource.getAuthHeader(await domainForToken()),
-    refreshAuth: makeRefreshAuth({ tokenSource, domainForToken, fetchImpl, apiBase: API_BASE, onSessionExpired }),
+    authScope: async (): Promise<CallHost> => ({ host: (await domainForToken()) ?? null }),
+    getToken: (scope) => tokenSource.getAuthHeader((scope as CallHost).host),
+    refreshAuth: (scope) => refresh(scope as CallHost),
   });
 }

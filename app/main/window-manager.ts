@@ -20,7 +20,7 @@ import {
   sidebarWidth,
   type LayoutState,
 } from './layout.ts';
-import { hostOfUrl, normalizeUrl, partitionForHost } from './tab-address.ts';
+import { hostOfUrl, isOnHost, normalizeUrl, partitionForHost, withoutCredentials } from './tab-address.ts';
 import { WM_EVENTS } from './wm-channels.ts';
 
 export { normalizeUrl, partitionForHost } from './tab-address.ts';
@@ -31,6 +31,8 @@ export interface TabRecord {
   id: TabId;
   host: string;
   url: string;
+  /** The page's last address on the tab's own host: what is stored and reopened for the tab. */
+  ownUrl: string;
   partition: string;
   view: PageView;
   session: Profile;
@@ -194,7 +196,10 @@ export async function create(options: WindowManagerOptions): Promise<WindowManag
   function hookTab(tab: TabRecord): Unsubscribe[] {
     const follow = () => {
       const url = tab.view.getURL();
-      if (url) tab.url = url;
+      if (url) {
+        tab.url = withoutCredentials(url);
+        if (isOnHost(tab.url, tab.host)) tab.ownUrl = tab.url;
+      }
       emitTabsState();
     };
     return [
@@ -215,7 +220,7 @@ export async function create(options: WindowManagerOptions): Promise<WindowManag
       profile: session,
       startup: { kind: 'shoptet', source: options.shoptetStartupSource, host },
     });
-    const tab: TabRecord = { id: `t${nextId++}`, host, url, partition, view, session, loggedIn: false, reachable: true };
+    const tab: TabRecord = { id: `t${nextId++}`, host, url, ownUrl: url, partition, view, session, loggedIn: false, reachable: true };
     unhooks.set(tab.id, hookTab(tab));
     tabs.push(tab);
     for (const listener of [...tabCreated]) quietly(() => listener(tab));

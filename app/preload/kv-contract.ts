@@ -169,4 +169,6 @@ export interface KvBoot {
   gitSha: string;
   /** LANG, LC_ALL, LC_MESSAGES, LANGUAGE of the host, in that order. */
   localeEnv: readonly (string | undefined)[];
+  /** The base address of the backend the host talks to; the page's shared constants take it. */
+  backendBase?: string;
 }

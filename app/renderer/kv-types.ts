@@ -87,7 +87,12 @@ export interface KvPage {
     onState(callback: (state?: TabsState) => void): Unsubscribe;
   };
   session: { getStayLoggedIn(): Promise<boolean>; setStayLoggedIn(on: boolean): Promise<unknown> };
-  chrome: { setSidebarCollapsed(collapsed: boolean): Promise<unknown> };
+  chrome: { setSidebarCollapsed(collapsed: boolean): Promise<unknown>; setShoptetVisible(visible: boolean): Promise<unknown> };
+  senderBranch: {
+    saved(): Promise<unknown>;
+    onShow(callback: (context?: Record<string, unknown> | null) => void): Unsubscribe;
+    onShowAddress(callback: (context?: Record<string, unknown> | null) => void): Unsubscribe;
+  };
   chromeMode: { getHidden(): Promise<boolean>; onHiddenChanged(callback: (hidden?: boolean) => void): Unsubscribe };
 }
 

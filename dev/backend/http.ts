@@ -28,25 +28,31 @@ interface Route {
   pattern: RegExp;
   names: string[];
   handler: Handler;
+  maxBody: number;
+}
+
+export interface RouteOptions {
+  /** The largest body the route takes, in bytes (1 MiB when not given). */
+  maxBody?: number;
 }
 
 export class Router {
   readonly #routes: Route[] = [];
 
-  add(method: string, path: string, handler: Handler): this {
+  add(method: string, path: string, handler: Handler, options: RouteOptions = {}): this {
     const names: string[] = [];
     const source = path.replace(/:(\w+)/g, (_m, name: string) => {
       names.push(name);
       return '([^/]+)';
     });
-    this.#routes.push({ method, pattern: new RegExp(`^${source}/?$`), names, handler });
+    this.#routes.push({ method, pattern: new RegExp(`^${source}/?$`), names, handler, maxBody: options.maxBody ?? MAX_BODY });
     return this;
   }
 
-  match(method: string, path: string): { handler: Handler; params: Record<string, string> } | null {
+  match(method: string, path: string): { handler: Handler; params: Record<string, string>; maxBody: number } | null {
     for (const r of this.#routes) {
       const m = r.method === method ? r.pattern.exec(path) : null;
-      if (m) return { handler: r.handler, params: Object.fromEntries(r.names.map((n, i) => [n, decodeURIComponent(m[i + 1])])) };
+      if (m) return { handler: r.handler, params: Object.fromEntries(r.names.map((n, i) => [n, decodeURIComponent(m[i + 1])])), maxBody: r.maxBody };
     }
     return null;
   }
@@ -54,12 +60,12 @@ export class Router {
 
 const MAX_BODY = 1 << 20;
 
-export async function readJsonBody(req: IncomingMessage): Promise<unknown> {
+export async function readJsonBody(req: IncomingMessage, maxBody = MAX_BODY): Promise<unknown> {
   const chunks: Buffer[] = [];
   let size = 0;
   for await (const chunk of req) {
     size += (chunk as Buffer).length;
-    if (size > MAX_BODY) throw new HttpError(413, 'Request body too large');
+    if (size > maxBody) throw new HttpError(413, 'Request body too large');
     chunks.push(chunk as Buffer);
   }
   const text = Buffer.concat(chunks).toString('utf8');
@@ -112,4 +118,9 @@ export function optionalId(body: Record<string, unknown>, field: string): string
   if (typeof v === 'number' && Number.isFinite(v)) return String(v);
   if (typeof v === 'string') return v;
   throw new HttpError(400, `Field "${field}" must be a number, a string or null`);
+}
+
+/** Holds an answer back for a test's switch; nothing for none. */
+export function held(ms: number | undefined): Promise<void> {
+  return ms ? new Promise((resolve) => setTimeout(resolve, ms)) : Promise.resolve();
 }

@@ -6,6 +6,8 @@ import { ROUTES } from '../../shared/api/routes.ts';
 import { shipmentClass } from '../../shared/eu/index.ts';
 import { HttpError, Router, objectBody, optionalId, optionalString, readJsonBody, requireString, send, type Request } from './http.ts';
 import { a4Pdf, labelPdf } from './pdf.ts';
+import { addCustomsRoutes } from './customs.ts';
+import { addSenderRoutes } from './sender.ts';
 import { addShipmentRoutes } from './shipments.ts';
 import { BackendState, sameHost, type AdminSeed, type OperatorCodeSeed, type Principal } from './state.ts';
 
@@ -126,7 +128,10 @@ function buildRouter(state: BackendState, opts: BackendOptions): Router {
     return { json: { superseded: change.version > version } };
   });
 
-  addShipmentRoutes(r, { state, principal: (req) => principal(state, req), ownProject: (p, id) => ownProject(state, p, id) });
+  const routeDeps = { state, principal: (req: Request) => principal(state, req), ownProject: (p: Principal, id: string) => ownProject(state, p, id) };
+  addShipmentRoutes(r, routeDeps);
+  addSenderRoutes(r, routeDeps);
+  addCustomsRoutes(r, routeDeps);
 
   r.add('GET', template(ROUTES.projectShipments), (req) => {
     const project = ownProject(state, principal(state, req), req.params.id);
@@ -177,7 +182,7 @@ export async function startBackend(opts: BackendOptions = {}): Promise<RunningBa
       const path = url.pathname.slice(API_PREFIX.length) || '/';
       const found = router.match(req.method ?? 'GET', path);
       if (!found) throw new HttpError(404, `No route for ${req.method} ${path}`);
-      const body = await readJsonBody(req);
+      const body = await readJsonBody(req, found.maxBody);
       send(res, await found.handler({ method: req.method ?? 'GET', path, params: found.params, query: url.searchParams, headers: req.headers, body }));
     } catch (err) {
       const e = err instanceof HttpError ? err : new HttpError(500, 'Internal server error');

@@ -1,6 +1,6 @@
 // Stand-in shipment operations: create (validating every item), cancel, refresh, the carrier's
 // divisions and the saved product customs values.
-import { HttpError, objectBody, optionalId, requireString, type Request, type Router } from './http.ts';
+import { held, HttpError, objectBody, optionalId, requireString, type Request, type Router } from './http.ts';
 import type { BackendState, Principal, ShipmentRecord } from './state.ts';
 import type { Project } from '../../shared/api/types.ts';
 import { ROUTES } from '../../shared/api/routes.ts';
@@ -91,7 +91,7 @@ export function addShipmentRoutes(r: Router, deps: ShipmentRouteDeps): void {
     return { json: { shipment, tracking: { history_tracking }, status: shipment.status } };
   });
 
-  r.add('POST', template(ROUTES.divisions, 'id'), (req) => {
+  r.add('POST', template(ROUTES.divisions, 'id'), async (req) => {
     const project = deps.ownProject(deps.principal(req), req.params.id);
     state.counters.divisions++;
     if (state.divisionsAnswerError) return { json: { error: state.divisionsAnswerError } };
@@ -101,9 +101,11 @@ export function addShipmentRoutes(r: Router, deps: ShipmentRouteDeps): void {
       return v as string[];
     };
     const countries = list(q.countryCodes, 'countryCodes');
-    const categories = list(q.divisionCategories, 'divisionCategories');
+    // No categories: every kind of division.
+    const categories = q.divisionCategories === undefined ? null : list(q.divisionCategories, 'divisionCategories');
     if (q.limit !== undefined && !(Number.isInteger(q.limit) && (q.limit as number) > 0)) throw new HttpError(400, 'Field "limit" must be a positive whole number');
-    const found = state.divisions.filter((d) => countries.includes(d.countryCode) && categories.includes(d.divisionCategory));
+    await held(state.divisionsDelayMs[categories?.join(',') ?? '']);
+    const found = state.divisions.filter((d) => countries.includes(d.countryCode) && (!categories || categories.includes(d.divisionCategory)));
     state.lastDivisionsQuery = { projectId: project.id, ...q };
     return { json: { items: q.all ? found : found.slice(0, Number(q.limit ?? 50)) } };
   });
@@ -115,9 +117,10 @@ export function addShipmentRoutes(r: Router, deps: ShipmentRouteDeps): void {
     return found;
   };
   r.add('GET', template(ROUTES.divisionCountry, 'id', 'divisionId'), (req) => ({ json: { countryCode: division(req).countryCode } }));
-  r.add('GET', template(ROUTES.division, 'id', 'divisionId'), (req) => {
-    const { countryCode: _c, ...info } = division(req);
-    return { json: info };
+  r.add('GET', template(ROUTES.division, 'id', 'divisionId'), async (req) => {
+    const { id, name, cityName, address, divisionCategory } = division(req);
+    await held(state.divisionInfoDelayMs[String(id)]);
+    return { json: { id, name, cityName, address, divisionCategory } };
   });
 
   r.add('GET', template(ROUTES.productCustoms, 'id'), (req) => {

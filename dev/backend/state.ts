@@ -37,12 +37,18 @@ export interface ShipmentRecord {
 }
 
 export interface StandInDivision {
-  id: string;
+  /** Text as a rule; some carrier answers give a number. */
+  id: string | number;
   name: string;
   divisionCategory: string;
   countryCode: string;
   cityName: string;
   address: string;
+  fullAddress?: { street?: string; building?: string; zipcode?: string; settlement?: string };
+  settlement?: { name?: string; region?: { name?: string; parent?: { name?: string } } };
+  regionName?: string;
+  displayAddress?: string;
+  addressDescription?: string;
 }
 
 const token = (prefix: string) => `${prefix}_${randomBytes(18).toString('base64url')}`;
@@ -63,6 +69,9 @@ export class BackendState {
   readonly divisions: StandInDivision[] = [];
   readonly productCustoms = new Map<string, Record<string, unknown>[]>();
   readonly createRequests: { projectId: unknown; items: Record<string, unknown>[] }[] = [];
+  /** Every translate request received; EORI numbers by "<project id>|<company number>". */
+  readonly translateRequests: { texts: string[]; targetLang: string }[] = [];
+  readonly b2bRecipients = new Map<string, { eori_code: string; company_name: string | null }>();
   lastDivisionsQuery: Record<string, unknown> | null = null;
   /** Tests: creates answer shipments in "error" with this message; divisions answer this error; the project list fails with this status. */
   createFailWith: string | null = null;
@@ -74,6 +83,14 @@ export class BackendState {
    */
   /** Tests make the shipment list fail with this status. */
   shipmentsFailWith: number | null = null;
+  /** Tests: division lists held this long, by their categories joined by "," (empty: no category given). */
+  divisionsDelayMs: Record<string, number> = {};
+  /** Tests: one division's details held this long, by its id. */
+  divisionInfoDelayMs: Record<string, number> = {};
+  /** Tests: saving the sender address or the sender branch fails with this message, or answers this late. */
+  senderAddressFailWith: string | null = null;
+  senderDivisionFailWith: string | null = null;
+  senderSaveDelayMs = 0;
   /** Tests hold the answer to /ping this long. */
   pingDelayMs = 0;
   /** Latency the carrier probe reports when set; else the start option. */

@@ -19,7 +19,7 @@ export const ADMIN_SLUGS = {
 
 export const LOGOUT_PATH = '/admin/logout/';
 
-function adminFrame(title: string, content: string, lang = 'cs'): string {
+export function adminFrame(title: string, content: string, lang = 'cs'): string {
   return page(
     title,
     `<header id="admin-header"><span class="shop-name">Stand-in e-shop</span> <a href="${LOGOUT_PATH}">Odhlásit</a></header>` +

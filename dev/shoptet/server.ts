@@ -4,6 +4,7 @@ import { randomBytes } from 'node:crypto';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { ORDER_STATUSES, demoOrders, type StandInOrder } from './orders.ts';
+import { defaultExportSettings, productExportHandler, type ProductExportSettings } from './product-export.ts';
 import { ADDRESS_DIALOG_PATH } from '../../shared/shoptet/structured-address.ts';
 import type { IncomingHttpHeaders } from 'node:http';
 import {
@@ -20,6 +21,9 @@ import {
   shippingEditorPage,
   systemMessagesPage,
 } from './pages.ts';
+import { Eshops, type EshopSeed, type EshopState } from './eshops.ts';
+import { adminRoute, storefrontRoute, type Reply } from './eshop-routes.ts';
+import { withAdminMenu } from './admin-menu.ts';
 
 export const SESSION_COOKIE = 'PHPSESSID';
 export const LOGIN_PATH = '/admin/login/';
@@ -37,6 +41,10 @@ export interface ShoptetOptions {
   orders?: StandInOrder[];
   /** The orders list in the German admin draws its table this long after the load. */
   listDrawLateMs?: number;
+  /** The e-shops' own state by host name ("127.0.0.1", "localhost"); unnamed ones start fresh. */
+  eshops?: Record<string, EshopSeed>;
+  /** The product export page's catalogue, languages and failure switches. */
+  productExport?: Partial<ProductExportSettings>;
 }
 
 export interface RunningShoptet {
@@ -46,6 +54,10 @@ export interface RunningShoptet {
   orders: StandInOrder[];
   /** Every request heard, in order: method, path with query, headers. */
   heard: Array<{ method: string; path: string; headers: IncomingHttpHeaders }>;
+  /** The state of the e-shop under a host name; tests may change it. */
+  eshop(hostname: string): EshopState;
+  /** The product export page's settings; tests may change them. */
+  productExport: ProductExportSettings;
   close(): Promise<void>;
 }
 
@@ -72,12 +84,12 @@ function cookieValue(req: IncomingMessage, name: string): string | null {
   return null;
 }
 
-async function readForm(req: IncomingMessage): Promise<URLSearchParams> {
+async function readForm(req: IncomingMessage, limit = MAX_FORM_BYTES): Promise<URLSearchParams> {
   let size = 0;
   const chunks: Buffer[] = [];
   for await (const chunk of req) {
     size += (chunk as Buffer).length;
-    if (size > MAX_FORM_BYTES) throw new Error('form too large');
+    if (size > limit) throw new Error('form too large');
     chunks.push(chunk as Buffer);
   }
   return new URLSearchParams(Buffer.concat(chunks).toString('utf8'));
@@ -91,6 +103,12 @@ function html(res: ServerResponse, status: number, body: string, headers: Record
 function redirect(res: ServerResponse, location: string, headers: Record<string, string | string[]> = {}): void {
   res.writeHead(302, { location, 'cache-control': 'no-store', ...headers });
   res.end();
+}
+
+function send(req: IncomingMessage, res: ServerResponse, reply: Reply): void {
+  if ('drop' in reply) return void req.socket.destroy();
+  if ('redirect' in reply) return redirect(res, reply.redirect);
+  html(res, reply.status, reply.body);
 }
 
 /** The admin page at a path: the order pages in two admin languages, else the admin home. */
@@ -138,6 +156,9 @@ export async function startShoptet(options: ShoptetOptions = {}): Promise<Runnin
   const signedIn = (req: IncomingMessage) => sessions.has(cookieValue(req, SESSION_COOKIE) ?? '');
 
   const heard: RunningShoptet['heard'] = [];
+  const eshops = new Eshops(options.eshops);
+  const productExport = { ...defaultExportSettings(), ...options.productExport };
+  const exportPages = productExportHandler(productExport, LOGIN_PATH);
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const url = new URL(req.url ?? '/', 'http://stand-in');
@@ -165,12 +186,18 @@ export async function startShoptet(options: ShoptetOptions = {}): Promise<Runnin
       sessions.delete(cookieValue(req, SESSION_COOKIE) ?? '');
       return redirect(res, LOGIN_PATH);
     }
+    const ctx = { req, url, eshop: eshops.of(req), readForm };
+    if (await exportPages(req, res, url, signedIn(req))) return;
     if (url.pathname.startsWith(ADMIN_HOME)) {
       if (!signedIn(req)) return redirect(res, LOGIN_PATH);
+      const own = await adminRoute(ctx);
+      if (own) return send(req, res, 'body' in own ? { ...own, body: withAdminMenu(own.body, ctx.eshop) } : own);
       if (req.method === 'POST') return saveOrderForm(req, res, url, orders);
       const { status, body } = adminPage(url, orders, options);
-      return html(res, status, body);
+      return html(res, status, withAdminMenu(body, ctx.eshop));
     }
+    const front = await storefrontRoute(ctx);
+    if (front) return send(req, res, front);
     return html(res, 404, page('Nenalezeno', '<h1>Stránka nenalezena</h1>'));
   }
 
@@ -190,6 +217,8 @@ export async function startShoptet(options: ShoptetOptions = {}): Promise<Runnin
     url: `http://${host}:${port}`,
     orders,
     heard,
+    eshop: (hostname) => eshops.get(hostname),
+    productExport,
     close: () =>
       new Promise<void>((resolve) => {
         server.closeAllConnections();

@@ -29,7 +29,19 @@ export const ROUTES = {
     `/projects/${encodeURIComponent(String(projectId))}/divisions/${encodeURIComponent(String(divisionId))}`,
   divisionCountry: (projectId: string | number, divisionId: string | number) =>
     `/projects/${encodeURIComponent(String(projectId))}/divisions/${encodeURIComponent(String(divisionId))}/country`,
+  senderAddress: (projectId: string | number) => `/projects/${encodeURIComponent(String(projectId))}/sender-address`,
+  senderDivision: (projectId: string | number) => `/projects/${encodeURIComponent(String(projectId))}/sender-division`,
   productCustoms: (projectId: string | number) => `/projects/${encodeURIComponent(String(projectId))}/product-customs`,
+  productCustomsRecord: (projectId: string | number, variantGuid: string) =>
+    `/projects/${encodeURIComponent(String(projectId))}/product-customs/${encodeURIComponent(String(variantGuid))}`,
+  productCustomsSeed: (projectId: string | number) => `/projects/${encodeURIComponent(String(projectId))}/product-customs/seed`,
+  productCustomsUpsert: (projectId: string | number) => `/projects/${encodeURIComponent(String(projectId))}/product-customs/upsert`,
+  productCustomsImport: (projectId: string | number) => `/projects/${encodeURIComponent(String(projectId))}/product-customs/import`,
+  productCustomsCoverage: (projectId: string | number) => `/projects/${encodeURIComponent(String(projectId))}/product-customs/coverage`,
+  translate: '/translate',
+  b2bRecipients: (projectId: string | number) => `/projects/${encodeURIComponent(String(projectId))}/b2b-recipients`,
+  b2bRecipient: (projectId: string | number, companyTin: string) =>
+    `/projects/${encodeURIComponent(String(projectId))}/b2b-recipients/${encodeURIComponent(String(companyTin))}`,
   statusChangesPending: '/status-changes/pending',
   statusChangeAck: '/status-changes/ack',
 } as const;

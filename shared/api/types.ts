@@ -77,17 +77,96 @@ export interface DivisionInfo {
   error?: string;
 }
 
-/** Customs values the operator saved for one product. */
+/** The carrier mode of a project (`kv_mode`). */
+export type KvMode = 'production' | 'test';
+
+/** The e-shop's sender pickup address; street, city and postal code are required. */
+export interface SenderAddress {
+  street: string;
+  building: string;
+  postCode: string;
+  city: string;
+  phone?: string;
+}
+
+/** One product variant's customs record; the backend may answer the decimals as texts ("2.00"). */
 export interface ProductCustomsRow {
-  product_code?: string | null;
   variant_guid?: string | null;
-  name_en?: string | null;
+  product_guid?: string | null;
+  product_code?: string | null;
+  name_cz?: string | null;
+  category?: string | null;
+  weight_kg?: number | string | null;
+  dim_length_cm?: number | string | null;
+  dim_width_cm?: number | string | null;
+  dim_height_cm?: number | string | null;
   hs_code?: string | null;
-  material_en?: string | null;
   country_of_origin?: string | null;
-  weight_kg?: number | null;
-  dim_length_cm?: number | null;
-  dim_width_cm?: number | null;
-  dim_height_cm?: number | null;
+  name_en?: string | null;
+  material_en?: string | null;
+  is_battery?: boolean | null;
+  dual_use?: boolean | null;
+  customs_note?: string | null;
   [field: string]: unknown;
+}
+
+/** What the product feed gives of one variant; `name_en` only where the English feed named it. */
+export interface ProductSeedRow {
+  variant_guid: string;
+  product_guid: string;
+  product_code: string;
+  name_cz: string;
+  category: string;
+  weight_kg: number | null;
+  dim_length_cm: number | null;
+  dim_width_cm: number | null;
+  dim_height_cm: number | null;
+  price: number | null;
+  currency: string;
+  name_en?: string;
+}
+
+/** A change of one record: keys are `ProductCustomsRow` fields. */
+export type CustomsPatch = Partial<Record<keyof ProductCustomsRow & string, unknown>>;
+
+/** Customs values for an order line without a variant id, kept under its product code. */
+export interface CustomsUpsertBody {
+  productCode: string | null;
+  name_en: string;
+  hs_code: string;
+  material_en: string | null;
+  country_of_origin: string;
+}
+
+/** A business recipient's EORI number, kept so the next shipment to it is pre-filled. */
+export interface B2bRecipient {
+  companyTin: string;
+  eoriCode: string;
+  companyName?: string;
+}
+
+export interface CustomsCoverage {
+  total: number;
+  filled: number;
+}
+
+export interface SeedResult {
+  inserted: number;
+  updated: number;
+  skipped: number;
+}
+
+export type ImportMatchKey = 'variant_guid' | 'product_code';
+
+export interface ImportResult {
+  total: number;
+  imported: number;
+  skipped: number;
+  /** One entry per imported row; one with `error` is a row that failed. */
+  results: Array<{ row: number; key?: string; error?: string; [field: string]: unknown }>;
+}
+
+/** One entry per text sent, in order; an empty `text` is a text that got no translation. */
+export interface TranslateResult {
+  items: Array<{ text: string }>;
 }

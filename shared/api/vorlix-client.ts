@@ -1,8 +1,29 @@
 // Client of the maker's backend. Every request carries the client's version, platform and
-// language, and the authorisation asked afresh before it is sent; a 401 is given one chance
-// to renew the credential and retry.
+// language, and the authorisation of the call: worked out once when the call starts, so the
+// request, a renewal after a 401 and its one retry all speak for the same credentials. Every
+// request has a time limit and a bound on the size of its answer.
 import { HEADERS, ROUTES } from './routes.ts';
-import type { ConnectOperatorResult, DivisionInfo, DivisionList, DivisionQuery, KelvraPing, LoginResult, ProductCustomsRow, Project } from './types.ts';
+import type {
+  B2bRecipient,
+  ConnectOperatorResult,
+  CustomsCoverage,
+  CustomsPatch,
+  CustomsUpsertBody,
+  DivisionInfo,
+  DivisionList,
+  DivisionQuery,
+  ImportMatchKey,
+  ImportResult,
+  KelvraPing,
+  KvMode,
+  LoginResult,
+  ProductCustomsRow,
+  ProductSeedRow,
+  Project,
+  SeedResult,
+  SenderAddress,
+  TranslateResult,
+} from './types.ts';
 
 type Maybe<T> = T | null | undefined;
 
@@ -14,9 +35,25 @@ export interface VorlixClientOptions {
   clientVersion?: string | null;
   clientPlatform?: ClientPlatform | null;
   getLocale?: () => Maybe<string>;
-  getToken?: () => Maybe<string> | Promise<Maybe<string>>;
-  refreshAuth?: () => Promise<boolean>;
+  /**
+   * Whose credentials one call carries (for the host: the e-shop at hand), asked once when the
+   * call starts and handed to `getToken` and `refreshAuth` for that call.
+   */
+  authScope?: () => unknown;
+  /** The Authorization value for the call's scope, asked before each request of the call. */
+  getToken?: (scope: unknown) => Maybe<string> | Promise<Maybe<string>>;
+  /** Renews the credential of the call's scope after a 401; true: send the request again. */
+  refreshAuth?: (scope: unknown) => Promise<boolean>;
+  /** Time limit of one request, from sending it to the end of its answer. */
+  timeoutMs?: number;
+  /** Largest answer read, in bytes; a larger one is refused. */
+  maxAnswerBytes?: number;
 }
+
+export const DEFAULT_TIMEOUT_MS = 30_000;
+export const DEFAULT_MAX_ANSWER_BYTES = 64 * 1024 * 1024;
+/** A backend error text longer than this, or markup, is a proxy's page rather than the backend's words. */
+const MAX_PLAIN_ERROR_CHARS = 300;
 
 /** A backend failure; `message` is the backend's own text. */
 export class VorlixApiError extends Error {
@@ -35,9 +72,18 @@ interface RequestSpec {
   body?: unknown;
 }
 
-async function errorOf(res: Response): Promise<VorlixApiError> {
-  const text = await res.text().catch(() => '');
-  let message = text.trim();
+/** One answer, read whole within the request's limits. */
+interface Answer {
+  status: number;
+  ok: boolean;
+  body: Uint8Array;
+}
+
+const decoder = new TextDecoder();
+
+function errorOf(answer: Answer): VorlixApiError {
+  const text = decoder.decode(answer.body).trim();
+  let message = text.length <= MAX_PLAIN_ERROR_CHARS && !text.includes('<') ? text : '';
   let code: string | undefined;
   try {
     const body = JSON.parse(text) as Record<string, unknown>;
@@ -45,16 +91,63 @@ async function errorOf(res: Response): Promise<VorlixApiError> {
     if (typeof found === 'string') message = found;
     if (typeof body.code === 'string') code = body.code;
   } catch {
-    // not JSON: the text itself is the message
+    // not JSON: a short plain text is the message, anything else is not shown
   }
-  return new VorlixApiError(message || `HTTP ${res.status}`, res.status, code);
+  return new VorlixApiError(message || `The backend answered HTTP ${answer.status}`, answer.status, code);
 }
 
+function seconds(ms: number): string {
+  return `${Math.round(ms / 100) / 10} s`;
+}
+
+/** Transport failures in words the sign-in view and the operator understand, with their cause. */
 function transportError(err: unknown): Error {
   const e = err instanceof Error ? err : new Error(String(err));
   const cause = (e as { cause?: { code?: string; message?: string } }).cause;
-  const detail = cause?.code ?? cause?.message;
-  return new Error(detail ? `${e.message}: ${detail}` : e.message);
+  const detail = cause?.code ?? (e as NodeJS.ErrnoException).code ?? cause?.message ?? e.message;
+  return new Error(`Network error: the backend could not be reached${detail ? ` (${detail})` : ''}`);
+}
+
+/** An answer past the size bound; not a transport failure. */
+class AnswerTooLarge extends Error {
+  constructor(limit: number) {
+    super(`The backend's answer is larger than ${Math.round((limit / (1024 * 1024)) * 10) / 10} MiB and was refused`);
+  }
+}
+
+async function readLimited(res: Response, limit: number): Promise<Uint8Array> {
+  const declared = Number(res.headers.get('content-length'));
+  if (Number.isFinite(declared) && declared > limit) {
+    await res.body?.cancel().catch(() => undefined);
+    throw new AnswerTooLarge(limit);
+  }
+  if (!res.body) return new Uint8Array(0);
+  const reader = res.body.getReader();
+  const chunks: Uint8Array[] = [];
+  let size = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    size += value.byteLength;
+    if (size > limit) {
+      await reader.cancel().catch(() => undefined);
+      throw new AnswerTooLarge(limit);
+    }
+    chunks.push(value);
+  }
+  const body = new Uint8Array(size);
+  let at = 0;
+  for (const chunk of chunks) {
+    body.set(chunk, at);
+    at += chunk.byteLength;
+  }
+  return body;
+}
+
+const PDF_SIGNATURE = [0x25, 0x50, 0x44, 0x46, 0x2d]; // "%PDF-"
+
+function isPdf(bytes: Uint8Array): boolean {
+  return PDF_SIGNATURE.every((b, i) => bytes[i] === b);
 }
 
 export class VorlixClient {
@@ -70,50 +163,70 @@ export class VorlixClient {
     return this.#opts.apiBase;
   }
 
-  async #headers(hasBody: boolean): Promise<Headers> {
+  async #headers(hasBody: boolean, scope: unknown): Promise<Headers> {
     const h = new Headers({ Accept: 'application/json, application/pdf' });
     if (hasBody) h.set('Content-Type', 'application/json');
     if (this.#opts.clientVersion) h.set(HEADERS.version, this.#opts.clientVersion);
     if (this.#opts.clientPlatform) h.set(HEADERS.platform, this.#opts.clientPlatform);
     const locale = this.#opts.getLocale?.();
     if (locale) h.set(HEADERS.locale, locale);
-    const token = await this.#opts.getToken?.();
+    const token = await this.#opts.getToken?.(scope);
     if (token) h.set(HEADERS.authorization, token);
     return h;
   }
 
-  async #send(path: string, spec: RequestSpec): Promise<Response> {
-    const hasBody = spec.body !== undefined;
-    const attempt = async () => {
-      const init: RequestInit = { method: spec.method ?? 'GET', headers: await this.#headers(hasBody) };
+  /** One request and its whole answer, within the time limit and the size bound. */
+  async #exchange(path: string, spec: RequestSpec, scope: unknown): Promise<Answer> {
+    const timeoutMs = this.#opts.timeoutMs ?? DEFAULT_TIMEOUT_MS;
+    const controller = new AbortController();
+    let timedOut = false;
+    const timer = setTimeout(() => {
+      timedOut = true;
+      controller.abort();
+    }, timeoutMs);
+    try {
+      const hasBody = spec.body !== undefined;
+      const init: RequestInit = { method: spec.method ?? 'GET', headers: await this.#headers(hasBody, scope), signal: controller.signal };
       if (hasBody) init.body = JSON.stringify(spec.body);
-      try {
-        return await this.#fetch(this.#opts.apiBase + path, init);
-      } catch (err) {
-        throw transportError(err);
-      }
-    };
-    let res = await attempt();
-    if (res.status === 401 && this.#opts.refreshAuth) {
-      const renewed = await this.#opts.refreshAuth().catch(() => false);
-      if (renewed) {
-        await res.body?.cancel().catch(() => undefined);
-        res = await attempt();
-      }
+      const res = await this.#fetch(this.#opts.apiBase + path, init);
+      const body = await readLimited(res, this.#opts.maxAnswerBytes ?? DEFAULT_MAX_ANSWER_BYTES);
+      return { status: res.status, ok: res.ok, body };
+    } catch (err) {
+      if (timedOut) throw new Error(`Network timeout: the backend did not answer within ${seconds(timeoutMs)}`);
+      if (err instanceof AnswerTooLarge) throw err;
+      throw transportError(err);
+    } finally {
+      clearTimeout(timer);
     }
-    if (!res.ok) throw await errorOf(res);
-    return res;
+  }
+
+  async #send(path: string, spec: RequestSpec): Promise<Answer> {
+    const scope = await this.#opts.authScope?.();
+    let answer = await this.#exchange(path, spec, scope);
+    if (answer.status === 401 && this.#opts.refreshAuth) {
+      const renewed = await this.#opts.refreshAuth(scope).catch(() => false);
+      if (renewed) answer = await this.#exchange(path, spec, scope);
+    }
+    if (!answer.ok) throw errorOf(answer);
+    return answer;
   }
 
   async #json<T>(path: string, spec: RequestSpec = {}): Promise<T> {
-    const res = await this.#send(path, spec);
-    const text = await res.text();
-    return (text ? JSON.parse(text) : null) as T;
+    const answer = await this.#send(path, spec);
+    const text = decoder.decode(answer.body);
+    if (!text) return null as T;
+    try {
+      return JSON.parse(text) as T;
+    } catch {
+      throw new Error(`The backend's answer could not be read (HTTP ${answer.status}, not JSON)`);
+    }
   }
 
-  async #bytes(path: string): Promise<Uint8Array> {
-    const res = await this.#send(path, {});
-    return new Uint8Array(await res.arrayBuffer());
+  /** A PDF document; anything else the backend answers is a failure. */
+  async #pdf(path: string): Promise<Uint8Array> {
+    const answer = await this.#send(path, {});
+    if (!isPdf(answer.body)) throw new Error(`The backend's answer is not a PDF document (HTTP ${answer.status})`);
+    return answer.body;
   }
 
   async ping(): Promise<boolean> {
@@ -147,12 +260,12 @@ export class VorlixClient {
   }
 
   getLabel(shipmentId: string | number): Promise<Uint8Array> {
-    return this.#bytes(ROUTES.shipmentLabel(shipmentId));
+    return this.#pdf(ROUTES.shipmentLabel(shipmentId));
   }
 
   /** A customs document of a shipment: the commercial invoice ("invoice") or the declaration ("international"). */
   getCustomsPdf(shipmentId: string | number, kind: string): Promise<Uint8Array> {
-    return this.#bytes(`${ROUTES.shipmentCustomsPdf(shipmentId)}?kind=${encodeURIComponent(String(kind))}`);
+    return this.#pdf(`${ROUTES.shipmentCustomsPdf(shipmentId)}?kind=${encodeURIComponent(String(kind))}`);
   }
 
   /** Creates shipments; a null project lets the backend take the credential's own. */
@@ -180,9 +293,56 @@ export class VorlixClient {
     return this.#json(ROUTES.divisionCountry(projectId, divisionId));
   }
 
+  /** Sets the project's sender pickup address; answers the project's fields as stored. */
+  saveSenderAddress(projectId: string | number, address: SenderAddress, mode: KvMode, countryCode: string): Promise<Partial<Project>> {
+    return this.#json(ROUTES.senderAddress(projectId), { method: 'PUT', body: { address, mode, countryCode } });
+  }
+
+  /** Sets the carrier branch the project hands its parcels to; answers the project's fields as stored. */
+  saveSenderDivision(projectId: string | number, divisionId: string, mode: KvMode, countryCode: string): Promise<Partial<Project>> {
+    return this.#json(ROUTES.senderDivision(projectId), { method: 'PUT', body: { divisionId, mode, countryCode } });
+  }
+
   async listProductCustoms(projectId: string | number): Promise<ProductCustomsRow[]> {
     const body = await this.#json<{ items?: ProductCustomsRow[] }>(ROUTES.productCustoms(projectId));
     return Array.isArray(body?.items) ? body.items : [];
+  }
+
+  productCustomsCoverage(projectId: string | number): Promise<CustomsCoverage> {
+    return this.#json(ROUTES.productCustomsCoverage(projectId));
+  }
+
+  /** Fills the records from the product feed, all rows in one request. */
+  seedProductCustoms(projectId: string | number, rows: readonly ProductSeedRow[]): Promise<SeedResult> {
+    return this.#json(ROUTES.productCustomsSeed(projectId), { method: 'POST', body: { rows } });
+  }
+
+  updateProductCustoms(projectId: string | number, variantGuid: string, patch: CustomsPatch): Promise<{ ok?: boolean; item: ProductCustomsRow }> {
+    return this.#json(ROUTES.productCustomsRecord(projectId, variantGuid), { method: 'PATCH', body: patch });
+  }
+
+  /** Creates or updates the record of a product code, for order lines without a variant id. */
+  upsertProductCustoms(projectId: string | number, body: CustomsUpsertBody): Promise<{ ok?: boolean; item?: ProductCustomsRow }> {
+    return this.#json(ROUTES.productCustomsUpsert(projectId), { method: 'POST', body });
+  }
+
+  /** Applies the rows of a customs spreadsheet, matched by the chosen key, in one request. */
+  importProductCustoms(projectId: string | number, rows: readonly Record<string, unknown>[], matchBy: ImportMatchKey): Promise<ImportResult> {
+    return this.#json(ROUTES.productCustomsImport(projectId), { method: 'POST', body: { rows, matchBy } });
+  }
+
+  /** Machine translation; the backend takes at most 50 texts a request. */
+  translateTexts(texts: readonly string[], targetLang = 'EN-US'): Promise<TranslateResult> {
+    return this.#json(ROUTES.translate, { method: 'POST', body: { texts, targetLang } });
+  }
+
+  saveB2bRecipient(projectId: string | number, body: B2bRecipient): Promise<{ ok?: boolean }> {
+    return this.#json(ROUTES.b2bRecipients(projectId), { method: 'POST', body });
+  }
+
+  /** The EORI number kept for a company; fails when none is kept. */
+  getCachedB2bRecipient(projectId: string | number, companyTin: string): Promise<{ eori_code: string; company_name?: string | null }> {
+    return this.#json(ROUTES.b2bRecipient(projectId, companyTin));
   }
 
   /** Carrier status changes waiting to be written into their Shoptet orders. */

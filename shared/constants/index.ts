@@ -1,13 +1,14 @@
 // Addresses the application relies on. The backend base is fixed once, when this module first
 // loads: the host sets KELVRA_BE_URL before that, so every client built later agrees on it.
 import { BACKEND_BASES } from './backends.ts';
+import { pageBackendBase } from './page-env.ts';
 
 export { BACKEND_BASES };
 
 function envBase(): string {
-  // Pages have no process; there the production base stands.
+  // Pages have no process: an own page gets the host's base from its start-up script.
   const env = (globalThis as { process?: { env?: Record<string, string | undefined> } }).process?.env;
-  return env?.KELVRA_BE_URL?.trim() ?? '';
+  return (env?.KELVRA_BE_URL ?? pageBackendBase()).trim();
 }
 
 export const API_BASE: string = envBase() || BACKEND_BASES.prod;

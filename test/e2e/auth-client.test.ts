@@ -20,6 +20,8 @@ let apiBase: string;
 let dir: string;
 let makeVorlixClient: typeof import('../../app/main/vorlix-client.ts').makeVorlixClient;
 const wire: { method: string; path: string; headers: IncomingHttpHeaders }[] = [];
+/** Runs when a renewal request reaches the front, before it goes on to the stand-in. */
+let onRenewal: (() => void) | null = null;
 const printed: string[] = [];
 /** Every credential that crossed the wire during this file. */
 const credentials = new Set<string>();
@@ -38,6 +40,7 @@ before(async () => {
     const chunks: Buffer[] = [];
     for await (const c of req) chunks.push(c as Buffer);
     wire.push({ method: req.method ?? '', path: req.url ?? '', headers: req.headers });
+    if (req.url?.endsWith('/auth/refresh')) onRenewal?.();
     const headers = { ...req.headers } as Record<string, string>;
     delete headers.host;
     const answer = await fetch(`http://127.0.0.1:${backend.port}${req.url}`, {
@@ -70,6 +73,7 @@ after(async () => {
 
 beforeEach(() => {
   wire.length = 0;
+  onRenewal = null;
   backend.state.refreshBehaviour.failWith = null;
   backend.state.refreshBehaviour.keepRefreshToken = false;
 });
@@ -199,6 +203,30 @@ test('an operator is never renewed and its token reaches only its own e-shop', a
   await assert.rejects(client.listProjects(), { status: 401 });
   assert.equal(refreshCalls(), 0);
   assert.equal(wire[0].headers.authorization, 'Token op_made-up');
+});
+
+test('a tab switch during a renewal: the retry still carries the first e-shop\'s renewed token', async () => {
+  backend.state.admins.set('u2', { id: 'u2', login: 'second', email: 'second@x.cz', name: 'Second', password: 'pw-2' });
+  const store = createAuthStorage({ file: join(dir, 'switch', 'auth.json'), secrets: testSecrets() });
+  let activeHost = 'a-shop.cz';
+  const client = await makeVorlixClient({ tokenSource: store, domainForToken: () => activeHost, onSessionExpired: () => undefined, getLocale: () => null });
+  const first = await client.login('demo', 'demo');
+  await store.save(first);
+  await store.bindEshop('a-shop.cz', {});
+  await store.save(await client.login('second', 'pw-2'));
+  await store.bindEshop('b-shop.cz', {});
+  const secondHeader = await store.getAuthHeader('b-shop.cz');
+  backend.state.expireAccessTokens();
+  wire.length = 0;
+  onRenewal = () => void (activeHost = 'b-shop.cz');
+
+  assert.deepEqual(await client.listProjects(), []);
+  assert.deepEqual(wire.map((w) => w.path.replace(/^\/api\/v1/, '')), ['/projects', '/auth/refresh', '/projects']);
+  assert.equal(wire[0].headers.authorization, `Bearer ${first.token}`);
+  const renewed = await store.getAuthHeader('a-shop.cz');
+  assert.notEqual(renewed, `Bearer ${first.token}`, "the first e-shop's account was renewed");
+  assert.equal(wire[2].headers.authorization, renewed);
+  assert.equal(await store.getAuthHeader('b-shop.cz'), secondHeader, 'the other account is untouched');
 });
 
 test('no credential reached the console', () => {

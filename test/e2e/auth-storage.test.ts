@@ -184,9 +184,8 @@ test('a file that cannot be read fails every operation until it is set aside', a
   assert.equal(await store.setAsideUnreadable(), null, 'a readable file stays');
   const broken = '{"token": "at-unmarked-secret", "accounts": {';
   await writeFile(file, broken);
-  for (const op of [store.load(), store.save({ flags: { x: 1 } }), store.getAuthHeader('a.cz'), store.bindEshop('a.cz', {})]) {
-    await assert.rejects(op, (err: Error) => err instanceof SyntaxError && !err.message.includes('secret'));
-  }
+  const ops = [store.load(), store.save({ flags: { x: 1 } }), store.getAuthHeader('a.cz'), store.bindEshop('a.cz', {})];
+  await Promise.all(ops.map((op) => assert.rejects(op, (err: Error) => err instanceof SyntaxError && !err.message.includes('secret'))));
   assert.equal(await readFile(file, 'utf8'), broken, 'nothing overwrote it');
   const kept = await store.setAsideUnreadable();
   assert.ok(kept && kept.startsWith(`${file}.unreadable-`));
@@ -270,7 +269,8 @@ test('a version 1 file is read and written back in the current form by the next 
   await writeFile(file, JSON.stringify(v1));
   const store = createAuthStorage({ file, secrets });
   const view = await store.load();
-  assert.deepEqual(view.accounts.map((a) => a.id), ['admin:4', 'op:op.cz']);
+  // A credential that does not decrypt is no credential, but its account stays for a later keyring.
+  assert.deepEqual(view.accounts.map((a) => a.id), ['admin:4', 'op:op.cz', 'op:lost.cz']);
   assert.equal(view.activeAccountId, 'admin:4');
   assert.deepEqual(view.projectTokens, { 'op.cz': 'op-old' });
   assert.equal(view.eshops['tab.cz'].accountId, 'admin:4');
@@ -279,6 +279,8 @@ test('a version 1 file is read and written back in the current form by the next 
   const data = JSON.parse(await readFile(file, 'utf8'));
   assert.equal(data.v, 2);
   assert.match(data.accounts['admin:4'].token, /^enc:/);
+  assert.equal(data.accounts['op:lost.cz'].token, 'enc:AAAA', 'kept as it was');
+  assert.equal(await store.getAuthHeader('lost.cz'), null);
   assert.equal(await store.getAuthHeader('op.cz'), 'Token op-old');
   assert.equal(await store.getAuthHeader('tab.cz'), 'Bearer at-old');
 });

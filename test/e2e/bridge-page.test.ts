@@ -44,8 +44,7 @@ test('the bridge is offered to the main frame of the e-shop page only', async ()
 });
 
 test("a method whose host request is not built yet fails with the host's message", async () => {
-  assert.equal(await failure('translateCustomsNames(["x"])'), 'translateCustomsNames is not available yet');
-  assert.equal(await failure('updateProductCustoms(1, "g", {})'), 'updateProductCustoms is not available yet');
+  assert.equal(await failure('bulkWizardStart({ selectedOrderIds: [1] })'), 'bulkWizardStart is not available yet');
 });
 
 test('openExternal reaches the page API handler: web addresses open, others are refused', async () => {

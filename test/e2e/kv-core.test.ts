@@ -81,3 +81,8 @@ test('openUrl adds the tab, reuses it for the same host and remembers the addres
   assert.equal(flags.lastShoptetUrl, `${origin}/admin/objednavky/`);
   assert.deepEqual(flags.openTabs?.map((t) => t.host), [new URL(origin).host]);
 });
+
+test('the sidebar page\'s shared constants name the backend the host talks to', async () => {
+  assert.equal(await inPage(app.sidebar, 'KV.constants.API_BASE'), app.backend.url);
+  assert.equal(await inPage(app.sidebar, 'KV.constants.API_BASE'), app.host.client?.apiBase);
+});

@@ -57,6 +57,8 @@ test('an admin signs in with the backend, is stored, bound to the open e-shop an
     assert.equal(view.user?.login, 'demo');
     assert.equal(view.eshops['shop-a.cz']?.accountId, view.activeAccountId);
     assert.deepEqual(callsTo(host, 'auth.bindEshop'), [['shop-a.cz']]);
+    assert.equal(await host.page.inputValue('#password-field'), '', 'the password does not stay in the page');
+    assert.equal(await host.page.inputValue('#login-field'), '  demo ');
   } finally {
     await host.close();
   }
@@ -71,10 +73,12 @@ test('an operator connects: the token is kept under the tab host, else under the
     const host = await openSidebar(browser, { backend, tabs, shoptetLoggedIn: tabs.length > 0 });
     try {
       await host.page.click('#role-operator');
+      assert.equal(await host.page.getAttribute('#token-field', 'type'), 'password', 'the code is typed unseen');
       await host.page.fill('#token-field', ` ${OPERATOR.code} `);
       await host.page.click('#btn-connect');
       const ok = ['msg ok', 'Connected to Shop Op.', 0];
       assert.deepEqual(await settle(() => message(host.page, 'operator-msg'), ok), ok, name);
+      assert.equal(await host.page.inputValue('#token-field'), '', `${name}: the code does not stay in the page`);
       assert.deepEqual(Object.keys((await host.auth.load()).projectTokens), ['shop-op.cz'], name);
       assert.deepEqual(callsTo(host, 'tabs.add'), adds, name);
       assert.deepEqual(host.tabs.map((t) => t.host), ['shop-op.cz'], name);

@@ -1,6 +1,6 @@
 // The send-from bar and the product-sync button for the project of the active tab, over the
 // real host and backend stand-in: mode, tooltips with the branch lookup, the dialogs' contexts,
-// a saved sender change, and a product sync the host cannot run yet.
+// a saved sender change, and a product sync that fails.
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { inPage, startTestApp, type TestApp } from '../helpers/app.ts';
@@ -81,12 +81,13 @@ test('a saved sender change re-reads the project', async () => {
   await until(async () => (await bar()).tip === `${await t('topbar.sender.branchNumber')}: #D8`, 'new branch number');
 });
 
-test('a product sync the host cannot run shows the error text for 3 s, ignoring clicks meanwhile', async () => {
+test('a failing product sync shows the error text for 3 s, ignoring clicks meanwhile', async () => {
   await inPage(app.chrome, `document.getElementById('btn-sync-products').click()`);
   await until(async () => (await bar()).sync.text === (await t('topbar.syncProducts.error')), 'error text');
   const failed = (await bar()).sync;
   assert.equal(failed.disabled, true);
-  assert.match(failed.tip, /customs\.fetchFromShoptet is not available yet/);
+  // the tab is not signed in to Shoptet: the export page is the login page
+  assert.equal(failed.tip, 'Export form not found on page (DOM has no #main-form).');
   await inPage(app.chrome, `document.getElementById('btn-sync-products').click()`);
   await sleep(1000);
   assert.equal((await bar()).sync.text, await t('topbar.syncProducts.error'));

@@ -23,6 +23,7 @@ window.kv = {
   shoptet: { currentUrl: ask('currentUrl', 'https://shop.example.cz/admin/'), syncStatuses: ask('syncStatuses', never) },
   settings: { getSenderMode: ask('getSenderMode', 'branch'), setSenderMode: ask('setSenderMode', 'branch') },
   senderBranch: { open: ask('open', {}), openAddress: ask('openAddress', {}), onChanged: () => () => {} },
+  tabs: { onState: () => () => {} },
   customs: { fetchFromShoptet: ask('fetchFromShoptet', { ok: true, parsed: 0 }) },
   external: { open: ask('external', {}) },
 };

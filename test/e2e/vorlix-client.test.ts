@@ -1,6 +1,9 @@
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { VorlixClient, VorlixApiError, isVorlixOperation } from '../../shared/api/vorlix-client.ts';
+import { createServer, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { VorlixClient, VorlixApiError, isVorlixOperation, type VorlixClientOptions } from '../../shared/api/vorlix-client.ts';
+import { friendlyErrorKey } from '../../app/renderer/friendly-error.ts';
 import { ROUTES } from '../../shared/api/routes.ts';
 import { startBackend, type RunningBackend } from '../../dev/backend/server.ts';
 
@@ -126,4 +129,106 @@ test('the stand-in validates what it receives and refuses a reused refresh token
 test('only client operations count as callable names', () => {
   for (const name of ['login', 'listProjects', 'getLabel']) assert.ok(isVorlixOperation(name), name);
   for (const name of ['constructor', 'apiBase', 'toString', '__proto__', '#send', '']) assert.ok(!isVorlixOperation(name), name);
+});
+
+test('one call works out its scope once: the request, the renewal and the retry share it', async () => {
+  let { token, refreshToken } = await signIn();
+  backend.state.expireAccessTokens();
+  let scopes = 0;
+  const seen: unknown[] = [];
+  const client = new VorlixClient({
+    apiBase: backend.url,
+    authScope: () => ({ call: ++scopes }),
+    getToken: (scope) => (seen.push(['token', scope]), `Bearer ${token}`),
+    refreshAuth: async (scope) => {
+      seen.push(['renew', scope]);
+      const res = await fetch(backend.url + ROUTES.refresh, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ refreshToken }) });
+      ({ token, refreshToken } = await res.json());
+      return true;
+    },
+  });
+  assert.ok(Array.isArray(await client.listProjects()));
+  assert.deepEqual(seen, [['token', { call: 1 }], ['renew', { call: 1 }], ['token', { call: 1 }]]);
+});
+
+test('limits of a request: time, size, and what the answer must be', async () => {
+  const stalled: Array<() => void> = [];
+  const routes: Record<string, (res: ServerResponse) => void> = {
+    '/never': () => undefined,
+    '/stalls': (res) => {
+      res.writeHead(200, { 'content-type': 'application/json' });
+      res.write('{"projects": [');
+    },
+    '/huge': (res) => {
+      res.writeHead(200, { 'content-type': 'application/json' });
+      const chunk = Buffer.alloc(64 * 1024, 0x20);
+      let sent = 0;
+      const pump = () => {
+        while (sent < 4) {
+          sent++;
+          if (!res.write(chunk)) return void res.once('drain', pump);
+        }
+        res.end('[]');
+      };
+      pump();
+    },
+    '/declared': (res) => {
+      res.writeHead(200, { 'content-type': 'application/json', 'content-length': String(10 * 1024 * 1024) });
+      res.write('[');
+    },
+    '/html': (res) => {
+      res.writeHead(200, { 'content-type': 'text/html' });
+      res.end('<html><body>Welcome to the captive portal</body></html>');
+    },
+    '/proxy-error': (res) => {
+      res.writeHead(502, { 'content-type': 'text/html' });
+      res.end('<html><head><title>502 Bad Gateway</title></head><body><center><h1>502 Bad Gateway</h1></center></body></html>');
+    },
+    '/plain-error': (res) => {
+      res.writeHead(409, { 'content-type': 'text/plain' });
+      res.end('Project is not verified');
+    },
+    '/not-pdf': (res) => {
+      res.writeHead(200, { 'content-type': 'application/pdf' });
+      res.end('{"error": "label not ready"}');
+    },
+  };
+  const server = createServer((req, res) => {
+    stalled.push(() => res.destroy());
+    const route = Object.keys(routes).find((r) => req.url?.startsWith(r));
+    if (route) routes[route](res);
+    else res.writeHead(404).end();
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  after(() => {
+    for (const end of stalled) end();
+    server.close();
+  });
+  // Each path stands in for an operation's route; the machinery is the same for all of them.
+  const at = (path: string, opts: Partial<VorlixClientOptions> = {}) =>
+    new VorlixClient({ apiBase: base + path, timeoutMs: 300, maxAnswerBytes: 128 * 1024, ...opts });
+  const cases: [string, () => Promise<unknown>, RegExp][] = [
+    ['no answer at all', () => at('/never').listProjects(), /^Network timeout: the backend did not answer within 0\.3 s$/],
+    ['an answer that stops half-way', () => at('/stalls').listProjects(), /^Network timeout/],
+    ['an answer past the bound', () => at('/huge').listProjects(), /^The backend's answer is larger than 0\.1 MiB and was refused$/],
+    ['an answer declared past the bound', () => at('/declared').listProjects(), /larger than/],
+    ['an answer that is no JSON', () => at('/html').listProjects(), /^The backend's answer could not be read \(HTTP 200, not JSON\)$/],
+    ['a proxy page for an error', () => at('/proxy-error').listProjects(), /^The backend answered HTTP 502$/],
+    ['a plain-text error', () => at('/plain-error').listProjects(), /^Project is not verified$/],
+    ['a label that is no PDF', () => at('/not-pdf').getLabel(1), /^The backend's answer is not a PDF document/],
+  ];
+  for (const [name, call, message] of cases) await assert.rejects(call(), { message }, name);
+  assert.deepEqual(await at('/huge', { maxAnswerBytes: 1024 * 1024 }).listProjects(), [], 'within a larger bound the same answer is read');
+});
+
+test('transport failures reach the sign-in view as its network message', async () => {
+  const closed = await startBackend();
+  await closed.close();
+  const err = await new VorlixClient({ apiBase: closed.url }).login('demo', 'demo').catch((e: Error) => e);
+  assert.ok(err instanceof Error);
+  assert.match(err.message, /^Network error: the backend could not be reached \(ECONNREFUSED\)$/);
+  assert.deepEqual(friendlyErrorKey(err, 'login.signInFailed'), { key: 'login.networkError' });
+  const timedOut = new Error('Network timeout: the backend did not answer within 30 s');
+  assert.deepEqual(friendlyErrorKey(timedOut, 'login.signInFailed'), { key: 'login.networkError' });
 });

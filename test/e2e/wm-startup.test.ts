@@ -2,10 +2,11 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 
 import type { DeviceFlags } from '../../app/main/auth-model.ts';
-import { chooseStart, initialUrlOf, restoreAtStartup } from '../../app/main/open-tabs.ts';
+import { chooseStart, initialUrlOf, persistOpenTabs, restoreAtStartup } from '../../app/main/open-tabs.ts';
 import { closeActiveTab } from '../../app/main/tab-commands.ts';
 import { authStore, startWm, tempDir, until, type Harness } from './wm-harness.ts';
 import { removeTree } from '../helpers/platform.ts';
+import { html, startServer } from '../helpers/http-server.ts';
 
 const A = { host: 'a.test', url: 'https://a.test/admin/orders/' };
 const B = { host: 'b.test', url: 'https://b.test/admin/' };
@@ -106,4 +107,46 @@ test('start-up: the menu\'s Close tab survives a restart; saved auto-hide is app
   assert.deepEqual(summary(second), { hosts: ['a.test', 'c.test'], active: 'c.test' });
   assert.deepEqual(second.wm.activeTab()?.view.getBounds(), { x: 312, y: 6, width: 1188, height: 944 });
   await until(() => second.wm.chromeView.getBounds().height === 6, 'chrome in auto-hide');
+});
+
+test('start-up: a tab whose page left its host comes back as its own e-shop; a typed password is never kept', async (t) => {
+  const own = await startServer({ '/admin/': html('<p>admin</p>'), '/admin/orders/': html('<p>orders</p>') });
+  const foreign = await startServer({ '/landing': html('<p>elsewhere</p>') }, 'localhost');
+  const userData = tempDir('vorlix-wm-start-');
+  const running = new Set<Harness>();
+  t.after(async () => {
+    for (const h of running) await h.done();
+    await own.close();
+    await foreign.close();
+    removeTree(userData);
+  });
+  const ownHost = new URL(own.origin).host;
+  const typed = own.origin.replace('http://', 'http://op:secret-pw@') + '/admin/orders/';
+
+  const first = await boot(userData, null);
+  running.add(first);
+  const meta = await first.wm.addTab(typed);
+  assert.equal(meta.url, `${own.origin}/admin/orders/`, 'the address is shown without its user and password');
+  const tab = first.wm.activeTab()!;
+  await until(() => tab.view.getURL() === `${own.origin}/admin/orders/`, 'the orders page');
+  await persistOpenTabs(first.wm, first.store);
+  await tab.view.executeJavaScript(`location.href = ${JSON.stringify(`${foreign.origin}/landing`)}`);
+  await until(() => first.wm.listTabs()[0].url === `${foreign.origin}/landing`, 'the tab on the foreign host');
+  await persistOpenTabs(first.wm, first.store);
+  const stored = await first.store.load();
+  assert.deepEqual(stored.flags.openTabs, [{ host: ownHost, url: `${own.origin}/admin/orders/` }]);
+  assert.deepEqual(Object.keys(stored.eshops), [ownHost], 'no e-shop record for the foreign host');
+  assert.ok(!JSON.stringify(stored).includes('secret-pw'));
+  await first.done();
+  running.delete(first);
+
+  // An older file that stored the foreign address reopens the tab's own admin.
+  await authStore(userData).save({ flags: { openTabs: [{ host: ownHost, url: `${foreign.origin}/landing` }] } });
+  const second = await boot(userData, null);
+  running.add(second);
+  assert.deepEqual(summary(second), { hosts: [ownHost], active: ownHost });
+  assert.equal(second.wm.listTabs()[0].url, `https://${ownHost}/admin/`);
+  const after = await second.store.load();
+  assert.deepEqual(after.flags.openTabs, [{ host: ownHost, url: `https://${ownHost}/admin/` }]);
+  assert.deepEqual(Object.keys(after.eshops), [ownHost]);
 });

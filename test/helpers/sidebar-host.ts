@@ -1,6 +1,7 @@
 // The sidebar page in headless Chromium, served from dist/, with a small host behind its page
 // API: the real account store and account requests, backend calls through the real client to the
-// stand-in backend, and a few lines standing in for tabs, the Shoptet state and the chrome.
+// stand-in backend with the stored authorisation, and a few lines standing in for tabs, the
+// Shoptet state and the chrome.
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { extname, join } from 'node:path';
@@ -35,6 +36,8 @@ export interface SidebarHostOptions {
   fakeClock?: boolean;
   /** The stored language the page is given; English unless set. */
   locale?: string;
+  /** The page's size; the sidebar's own unless set. */
+  viewport?: { width: number; height: number };
 }
 
 export interface SidebarHost {
@@ -78,14 +81,14 @@ const transportSource = (locale: string) => `
 export async function openSidebar(browser: Browser, opts: SidebarHostOptions = {}): Promise<SidebarHost> {
   const dir = await mkdtemp(join(tmpdir(), 'vorlix-sidebar-'));
   const backend = await startBackend({ port: 0, ...opts.backend });
-  const client = new VorlixClient({ apiBase: backend.url });
   let context: BrowserContext | null = null;
   let page: Page | null = null;
   const emit = async (event: string, payload?: unknown) => {
     await page?.evaluate(([e, p]) => (window as unknown as { __hostEmit(e: string, p: unknown): void }).__hostEmit(e, p), [event, payload] as const);
   };
+  const store = createAuthStorage({ file: join(dir, 'auth.json'), secrets: noSecrets });
   const auth = makeAuthRequests({
-    store: createAuthStorage({ file: join(dir, 'auth.json'), secrets: noSecrets }),
+    store,
     announceChange: () => void emit(KV_EVENTS.authChanged).catch(() => undefined),
     clearInjectedPageUi: () => undefined,
   });
@@ -95,6 +98,8 @@ export async function openSidebar(browser: Browser, opts: SidebarHostOptions = {
   let counter = 0;
   const state: SidebarHost['state'] = { activeTabId: null, loggedIn: !!opts.shoptetLoggedIn, shopId: 1001, stayLoggedIn: false, chromeHidden: false };
   const active = () => tabs.find((t) => t.id === state.activeTabId) ?? null;
+  // Backend calls carry the authorisation of the active tab's host, as the host's client does.
+  const client = new VorlixClient({ apiBase: backend.url, getToken: () => store.getAuthHeader(active()?.host ?? null) });
   const tabsState = () => ({ tabs: tabs.map((t) => ({ ...t, loggedIn: state.loggedIn, reachable: true })), activeTabId: state.activeTabId });
   const addTab = (input: string) => {
     const url = normalize(input);
@@ -146,12 +151,14 @@ export async function openSidebar(browser: Browser, opts: SidebarHostOptions = {
     'session.getStayLoggedIn': () => state.stayLoggedIn,
     'session.setStayLoggedIn': (on) => void (state.stayLoggedIn = on === true),
     'chrome.setSidebarCollapsed': () => undefined,
+    'chrome.setShoptetVisible': (visible) => visible,
+    'senderBranch.saved': () => ({ ok: true }),
     'chromeMode.getHidden': () => state.chromeHidden,
   };
   for (const [name, op] of Object.entries(auth)) handlers[`auth.${name}`] = op as (...args: unknown[]) => unknown;
 
   try {
-    context = await browser.newContext({ viewport: { width: 312, height: 720 } });
+    context = await browser.newContext({ viewport: opts.viewport ?? { width: 312, height: 720 } });
     page = await context.newPage();
     await page.exposeBinding('__hostRequest', async (_source, channel: string, args: unknown[]) => {
       host.calls.push({ channel, args });

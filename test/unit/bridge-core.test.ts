@@ -41,6 +41,23 @@ test('one task at a time per tab: others wait or are refused, tabs are independe
   assert.equal(locks.holder('t1'), null);
 });
 
+test('a turn that does not come in time is refused and never runs; one that started is not cut short', async () => {
+  const locks = new TabLocks();
+  let release!: () => void;
+  const holding = locks.run('t1', 'status sync', () => new Promise<void>((r) => (release = r)));
+  let ran = false;
+  await assert.rejects(
+    locks.run('t1', 'template setup', async () => void (ran = true), { waitMs: 30 }),
+    /Another task is running in this tab \(status sync\)/,
+  );
+  release();
+  await holding;
+  assert.equal(await locks.run('t1', 'next', async () => 'next ran'), 'next ran');
+  assert.equal(ran, false);
+  const slow = await locks.run('t1', 'slow', () => new Promise<string>((r) => setTimeout(() => r('done'), 60)), { waitMs: 10 });
+  assert.equal(slow, 'done');
+});
+
 test('the bridge wires its 37 requests on channels the page API knows', () => {
   assert.equal(BRIDGE_REQUESTS.length, 37);
   const kv = new Set(requestChannels());

@@ -1,7 +1,7 @@
 import { test, beforeEach, after, mock } from 'node:test';
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -178,4 +178,24 @@ test('200 interleaved sender-mode changes from two processes all reach the file'
   const modes = stored().senderModeByProject as Record<string, string>;
   assert.equal(Object.keys(modes).length, 200);
   for (let i = 0; i < 200; i++) assert.equal(modes[String(i)], 'address');
+});
+
+test('a lock of a writer that is gone is taken over at once; a file that cannot be read is not written over', async () => {
+  ensureDir();
+  const gone = await new Promise<number>((resolve) => {
+    const child = spawn(process.execPath, ['-e', '']);
+    child.on('exit', () => resolve(child.pid!));
+  });
+  const lock = `${file()}.lock`;
+  writeFileSync(lock, String(gone));
+  assert.equal(settings.setLocale('uk'), 'uk', 'the change lands');
+  assert.equal(existsSync(lock), false);
+
+  rmSync(file());
+  mkdirSync(file());
+  const error = mock.method(console, 'error', () => undefined);
+  assert.equal(settings.setBackend('dev'), 'prod', 'the old value read back');
+  error.mock.restore();
+  assert.equal(error.mock.calls[0]?.arguments[0], '[settings] write failed:');
+  assert.deepEqual(readdirSync(file()), [], 'left as it was');
 });

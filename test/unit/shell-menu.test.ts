@@ -1,6 +1,6 @@
-import { test, beforeEach, after } from 'node:test';
+import { test, beforeEach, after, mock } from 'node:test';
 import assert from 'node:assert/strict';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { MenuItem, MessageBoxOptions } from '../../app/platform/index.ts';
@@ -184,7 +184,7 @@ test('backend switch: no box for the current target, else stored, asked, and res
     {
       kind: 'info',
       message: `Backend switched to ${BACKEND_LABELS.prod}`,
-      detail: 'VC must restart to connect to the new backend.',
+      detail: 'Vorlix must restart to connect to the new backend.',
       buttons: ['Restart now', 'Later'],
       defaultId: 0,
       cancelId: 1,
@@ -197,6 +197,17 @@ test('backend switch: no box for the current target, else stored, asked, and res
   await switchBackend('test', deps(0));
   assert.equal(relaunches, 1);
   assert.deepEqual(JSON.parse(readFileSync(file, 'utf8')), {});
+
+  // A choice that cannot be stored says so and offers no restart.
+  rmSync(file);
+  mkdirSync(file);
+  const error = mock.method(console, 'error', () => undefined);
+  await switchBackend('dev', deps(0));
+  error.mock.restore();
+  assert.equal(boxes.at(-1)?.kind, 'error');
+  assert.match(boxes.at(-1)?.message ?? '', /could not be switched to DEV/);
+  assert.deepEqual(boxes.at(-1)?.buttons, ['OK']);
+  assert.equal(relaunches, 1, 'no restart offered');
 });
 
 test('the base address: the override wins and locks, else the stored choice, else the flavour', () => {

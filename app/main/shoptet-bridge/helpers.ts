@@ -6,7 +6,7 @@ import { isAdminPage } from '../../../shared/shoptet/detect.ts';
 import { IS_LOGGED_IN_SRC } from '../../../shared/shoptet/logged-in.ts';
 import { findProjectByHost } from '../../../shared/shoptet/projects.ts';
 import { isVerified } from '../../../shared/wizard/steps.ts';
-import type { BridgeClient, BridgeWindowManager } from './deps.ts';
+import type { BridgeClient, BridgeTab, BridgeWindowManager } from './deps.ts';
 
 export const NO_ACTIVE_TAB = 'No active tab';
 export const NOT_ON_ADMIN = 'Not on Shoptet admin page';
@@ -79,4 +79,38 @@ export async function resolveVerifiedProject(client: BridgeClient, url: string):
   }
   const project = findProjectByHost(projects, url);
   return project && isVerified(project) ? project : null;
+}
+
+/**
+ * Asks `probe` at once and then after each `pause` until it answers true or `limitMs` has
+ * passed; a probe that fails counts as not yet (a page between two documents cannot answer).
+ */
+export async function pollUntil(probe: () => Promise<unknown>, limitMs: number, pause: () => Promise<void> = () => sleep(250)): Promise<boolean> {
+  const deadline = Date.now() + limitMs;
+  for (;;) {
+    if (await probe().then(Boolean, () => false)) return true;
+    if (Date.now() >= deadline) return false;
+    await pause();
+  }
+}
+
+export function hostOf(address: string): string {
+  try {
+    return new URL(address).host.toLowerCase();
+  } catch {
+    return '';
+  }
+}
+
+/**
+ * The request was made for the e-shop that the tab shows, and its page is still on the tab's own
+ * host: a tab switch while the caller waited must not send one e-shop's write into another.
+ */
+export function assertTabHost(tab: BridgeTab, asked: unknown): void {
+  const want = typeof asked === 'string' ? asked.trim().toLowerCase() : '';
+  if (!want) throw new Error('The e-shop to act on was not named; nothing was changed.');
+  const own = tab.host.toLowerCase();
+  if (want !== own) throw new Error(`The active tab shows ${own}, not ${want}; nothing was changed.`);
+  const current = hostOf(tab.view.getURL());
+  if (current !== own) throw new Error(`The tab of ${own} has left its e-shop (${current || 'no page'}); nothing was changed.`);
 }

@@ -19,6 +19,11 @@ import { shipmentHandlers, type ShipmentFlowOptions } from '../shipment-flow/han
 import { TabLocks } from './tab-lock.ts';
 import { writeTrackingBackground } from '../shipment-flow/write-back.ts';
 import { syncStatuses, type StatusSyncClient } from '../status-sync.ts';
+import { templateHandlers } from './template-writes.ts';
+import { onboardingProbes } from './onboarding-probes.ts';
+import { fillNewShippingMethod } from './shipping-form.ts';
+import { detectDeliveryCountries } from './countries-scan.ts';
+import { shoptetLog } from './shoptet-log.ts';
 
 export interface BridgeOptions {
   registries: BridgeRegistries;
@@ -28,6 +33,8 @@ export interface BridgeOptions {
   authStore: BridgeAuthStore;
   /** The printing and document requests, by operation name. */
   printing?: Record<string, RequestHandler>;
+  /** The template-write log, `shoptet.log` in the user data folder. */
+  shoptetLogFile: string;
 }
 
 export interface BridgeHandle {
@@ -155,6 +162,10 @@ export function register(opts: BridgeOptions): BridgeHandle {
       return true;
     },
     syncStatuses: () => syncStatuses({ wm, client: opts.client, locks }),
+    ...templateHandlers({ wm, locks, log: shoptetLog(opts.shoptetLogFile) }),
+    ...onboardingProbes(wm),
+    fillNewShippingMethod: (_sender, args) => fillNewShippingMethod(wm, args),
+    detectDeliveryCountries: (_sender, args) => detectDeliveryCountries(wm, locks, args),
     nudgeView: () => {
       ignoring(() => wm.nudgeActiveShoptet());
       return { ok: true };

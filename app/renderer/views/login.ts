@@ -47,6 +47,8 @@ async function submitAdmin(): Promise<void> {
     message('admin', 'err', friendlyError(err, 'login.signInFailed'));
     return;
   }
+  // A secret left in a field would live on in the page and in the browser's saved session.
+  field('password-field').value = '';
   try {
     const host = await contextHost();
     if (host) await kv().auth.bindEshop(host);
@@ -80,6 +82,7 @@ async function submitOperator(): Promise<void> {
     message('operator', 'err', friendlyError(err, 'login.connectFailed'));
     return;
   }
+  field('token-field').value = '';
   message('operator', 'ok', tr('login.connectedTo', { shop: res.shopName || domain }));
   if (!tabOpen && res.eshopUrl) await kv().tabs.add(res.eshopUrl).catch(() => undefined);
   await page.App?.onAuthChange();

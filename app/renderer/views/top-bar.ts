@@ -244,6 +244,14 @@ export function createTopBar(kv: ChromeKv, doc: Document, timing: TopBarTiming =
     editBtn()?.addEventListener('click', onEdit);
     syncBtn()?.addEventListener('click', () => void onSync());
     kv.senderBranch?.onChanged(() => void refreshSender());
+    // A tab switch loads nothing, so no login-state event tells of the new e-shop.
+    let activeTabId: unknown;
+    kv.tabs.onState((state) => {
+      const id = (state as { activeTabId?: unknown } | undefined)?.activeTabId ?? null;
+      if (id === activeTabId) return;
+      activeTabId = id;
+      void refreshSender();
+    });
     void refreshSender();
   }
 

@@ -1,0 +1,53 @@
+// The sender address as the dialog's five fields: read from the project's context, checked and
+// turned into the record that is saved.
+import type { SenderAddress } from '../../shared/api/types.ts';
+
+export const ADDRESS_FIELDS = ['street', 'building', 'postCode', 'city', 'phone'] as const;
+export type AddressField = (typeof ADDRESS_FIELDS)[number];
+export type AddressFields = Record<AddressField, string>;
+
+export interface SenderAddressContext {
+  projectId?: unknown;
+  kvMode?: unknown;
+  /** A `SenderAddress`, its JSON text, or null. */
+  address?: unknown;
+  senderPhone?: unknown;
+}
+
+const text = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
+
+/** The address of a context: a record, or a JSON text of one; anything else is an empty address. */
+export function parseSenderAddress(value: unknown): Record<string, unknown> {
+  let parsed = value;
+  if (typeof value === 'string') {
+    try {
+      parsed = JSON.parse(value);
+    } catch {
+      return {};
+    }
+  }
+  return parsed && typeof parsed === 'object' && !Array.isArray(parsed) ? (parsed as Record<string, unknown>) : {};
+}
+
+/** The fields the dialog opens with; the phone falls back to the project's sender phone. */
+export function initialFields(context: SenderAddressContext): AddressFields {
+  const address = parseSenderAddress(context.address);
+  return {
+    street: text(address.street),
+    building: text(address.building),
+    postCode: text(address.postCode),
+    city: text(address.city),
+    phone: text(address.phone) || text(context.senderPhone),
+  };
+}
+
+/** The record to save from the typed fields, trimmed; null when street, city or postal code is empty. */
+export function addressToSave(fields: AddressFields): SenderAddress | null {
+  const [street, building, postCode, city, phone] = ADDRESS_FIELDS.map((f) => fields[f].trim());
+  if (!street || !city || !postCode) return null;
+  return phone ? { street, building, postCode, city, phone } : { street, building, postCode, city };
+}
+
+export function fieldsChanged(before: AddressFields, now: AddressFields): boolean {
+  return ADDRESS_FIELDS.some((f) => before[f] !== now[f]);
+}
