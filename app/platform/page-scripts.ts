@@ -188,21 +188,23 @@ export function inputWatcherSource(accelerators: string[], tableKey: string, sta
  * The page's own requests for a new window load in the view itself (window.open, links and
  * forms aimed at another window, a middle or modified click on a link), so no window opens and
  * the address is fetched once, by the view, with its identity. Frames below the top and pages
- * off the view's origin get no such help: what they open is refused by the window.
+ * off the view's origin open nothing: their window.open answers null. (A script's window.open
+ * that reaches the browser would stall its page: the window never lets it open.)
  */
 export function newWindowPolicySource(startup: StartupScript): string {
   return `(() => {
-  if (window.top !== window || !(${originGuard(startup)})) return;
+  const own = window.top === window && (${originGuard(startup)});
   const load = (href) => {
     let url;
     try { url = new URL(String(href), location.href); } catch { return; }
     if (url.protocol === 'http:' || url.protocol === 'https:') location.assign(url.href);
   };
-  const elsewhere = (target) => !!target && !['_self', '_top', '_parent'].includes(String(target).toLowerCase());
   Object.defineProperty(window, 'open', {
     configurable: true, writable: true,
-    value: function open(url) { if (url) load(url); return null; },
+    value: function open(url) { if (own && url) load(url); return null; },
   });
+  if (!own) return;
+  const elsewhere = (target) => !!target && !['_self', '_top', '_parent'].includes(String(target).toLowerCase());
   const linkOf = (e) => (e.target instanceof Element ? e.target.closest('a[href], area[href]') : null);
   window.addEventListener('click', (e) => {
     const link = linkOf(e);

@@ -264,6 +264,10 @@ class PlatformImpl implements Platform, ProfileHost, ViewHost, UIHost {
     return scripts;
   }
 
+  childScriptsFor(view: GuestView): string[] {
+    return [newWindowPolicySource(view.startup)];
+  }
+
   watcherFor(view: GuestView): string | null {
     return view.hidden ? null : inputWatcherSource(this.ui.acceleratorTable(), this.keyTableKey, view.startup);
   }

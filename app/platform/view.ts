@@ -29,6 +29,8 @@ export interface ViewHost {
   answerKey: string;
   /** The scripts every page of the view gets before its own (binding, watcher, policies, start-up). */
   scriptsFor(view: GuestView): string[];
+  /** The scripts of the page's frames that run in processes of their own. */
+  childScriptsFor(view: GuestView): string[];
   /** The key and pointer watcher of the view's pages, or null for pages out of sight. */
   watcherFor(view: GuestView): string | null;
   rawBinding: string;
@@ -226,6 +228,9 @@ export class GuestView implements PageView {
         }
         const patterns = this.host.interceptPatterns(this);
         if (patterns.length) await child.send('Fetch.enable', { patterns });
+        // Its scripts take effect only with the page domain on.
+        await child.send('Page.enable');
+        for (const source of this.host.childScriptsFor(this)) await child.send('Page.addScriptToEvaluateOnNewDocument', { source });
         await child.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: false });
       }
     } catch {
