@@ -61,6 +61,8 @@ export interface RunningShoptet {
   orders: StandInOrder[];
   /** Every request heard, in order: method, path with query, headers. */
   heard: Array<{ method: string; path: string; headers: IncomingHttpHeaders }>;
+  /** Ends every signed-in session: admin pages then redirect to the sign-in. */
+  expireSessions(): void;
   /** The state of the e-shop under a host name; tests may change it. */
   eshop(hostname: string): EshopState;
   /** The product export page's settings; tests may change them. */
@@ -135,6 +137,7 @@ function adminPage(url: URL, orders: StandInOrder[], options: ShoptetOptions): {
     }
     if (path === slugs.detail || (lang === 'cs' && path === '/admin/orders-detail/')) {
       const order = byId();
+      if (order?.detailStatus) return { status: order.detailStatus, body: page('Chyba', '<h1>Interní chyba serveru</h1>') };
       return order ? { status: 200, body: orderDetailPage(order, lang) } : { status: 404, body: page('Nenalezeno', '<h1>Objednávka nenalezena</h1>') };
     }
   }
@@ -147,6 +150,7 @@ async function saveOrderForm(req: IncomingMessage, res: ServerResponse, url: URL
   const order = orders.find((o) => o.id === url.searchParams.get('id'));
   if (!order || !Object.values(ADMIN_SLUGS).some((slugs) => slugs.detail === path)) return html(res, 404, page('Nenalezeno', '<h1>Objednávka nenalezena</h1>'));
   const form = await readForm(req);
+  if (order.saveStatus) return html(res, order.saveStatus, page('Chyba', '<h1>Objednávku se nepodařilo uložit</h1>'));
   const packageNumber = form.get('packageNumber');
   if (packageNumber !== null) order.packageNumber = packageNumber;
   const status = ORDER_STATUSES.find((s) => s.id === form.get('statusId'));
@@ -235,6 +239,7 @@ export async function startShoptet(options: ShoptetOptions = {}): Promise<Runnin
     url: `http://${host}:${port}`,
     orders,
     heard,
+    expireSessions: () => sessions.clear(),
     eshop: (hostname) => eshops.get(hostname),
     productExport,
     close: () =>
