@@ -96,6 +96,8 @@ export class NativeUIImpl implements NativeUI {
   private choices = new Map<number, (report: Extract<ShellReport, { type: 'choice' }> | null) => void>();
   /** Where the pointer last went down in the window, for menus that name no place. */
   private pointer: { x: number; y: number } | null = null;
+  /** The pop-up menu on screen: a new one takes its place. */
+  private openMenu: number | null = null;
 
   constructor(
     private host: UIHost,
@@ -175,9 +177,7 @@ export class NativeUIImpl implements NativeUI {
   }
 
   /** Draws a box or menu and settles with the choice reported for it (null when dismissed). */
-  private ask(draw: (box: number) => Promise<void>): Promise<Extract<ShellReport, { type: 'choice' }> | null> {
-    const shell = this.host.shell();
-    const box = shell.boxId();
+  private ask(draw: (box: number) => Promise<void>, box = this.host.shell().boxId()): Promise<Extract<ShellReport, { type: 'choice' }> | null> {
     return new Promise((resolve) => {
       this.choices.set(box, resolve);
       draw(box).catch((err) => {
@@ -192,7 +192,16 @@ export class NativeUIImpl implements NativeUI {
     if (window.isDestroyed()) return;
     const size = window.getContentSize();
     const where = at ?? this.pointer ?? { x: Math.round(size.width / 2 - 110), y: Math.round(size.height / 3) };
-    const picked = await this.ask((box) => this.host.shell().menu(box, MENU_Z, menuRows(items), where));
+    const shell = this.host.shell();
+    if (this.openMenu !== null) {
+      shell.quietly('close', this.openMenu);
+      this.choices.get(this.openMenu)?.(null);
+      this.choices.delete(this.openMenu);
+    }
+    const box = shell.boxId();
+    this.openMenu = box;
+    const picked = await this.ask((id) => shell.menu(id, MENU_Z, menuRows(items), where), box);
+    if (this.openMenu === box) this.openMenu = null;
     if (!picked || !Array.isArray(picked.value)) return;
     const item = indexMenu(items).byPath.get(picked.value.join('.'));
     try {

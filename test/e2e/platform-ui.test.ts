@@ -6,7 +6,11 @@ import { OWN_ORIGIN, type MessageBoxOptions } from '../../app/platform/index.ts'
 import { clickIn, pressIn, windowPage } from '../helpers/window.ts';
 
 test('native UI: accelerators, message boxes, dialogs and the system browser', async (t) => {
-  const shop = await startServer({ '/admin/': html('<input id="i">') });
+  const shop = await startServer({
+    '/admin/': html('<input id="i">'),
+    '/admin/framed': html('<iframe id="f" width="400" height="200"></iframe><script>f.src = location.origin.replace("127.0.0.1", "localhost") + "/inner"</script>'),
+    '/inner': html('<input id="j" style="width:380px;height:180px">'),
+  });
   const tp = startPlatform({ pages: { 'renderer/index.html': '<input id="i">' } });
   t.after(async () => {
     await tp.done();
@@ -48,6 +52,19 @@ test('native UI: accelerators, message boxes, dialogs and the system browser', a
     await windowPage(platform).keyboard.press(`${mod}+Shift+K`);
     await new Promise((r) => setTimeout(r, 200));
     assert.deepEqual(ran, ['next'], 'a disabled item does not run');
+  });
+
+  await t.test('a trusted key press inside a frame of another site runs nothing', async () => {
+    ran.length = 0;
+    await tab.loadURL(`${shop.origin}/admin/framed`);
+    await until(() => tab.executeJavaScript('!!document.getElementById("f").contentWindow && document.getElementById("f").src.includes("/inner")'), 'the frame');
+    await new Promise((r) => setTimeout(r, 300));
+    await clickIn(platform, tab, '#f');
+    await windowPage(platform).keyboard.press(`${mod}+Shift+H`);
+    await windowPage(platform).keyboard.press(`${mod}+Alt+ArrowRight`);
+    await new Promise((r) => setTimeout(r, 300));
+    assert.deepEqual(ran, []);
+    await tab.loadURL(`${shop.origin}/admin/`);
   });
 
   await t.test('a synthetic key event runs nothing', async () => {
