@@ -1,15 +1,17 @@
-// Runs both stand-ins for the demo: the backend on port 3000 and the Shoptet administration on
-// port 3100, with a verified e-shop, an operator code, a few shipments and carrier divisions, and
-// a second e-shop (host name "localhost") that is not linked yet.
+// Runs the stand-ins for the demo: the backend on port 3000 and two Shoptet administrations on
+// ports 3100 and 3101 (two e-shops, so tabs, projects and status changes can be told apart),
+// with verified e-shops, an operator code, a few shipments, carrier divisions and a pending
+// status change; and, under the host name "localhost" of the first, an e-shop not linked yet.
 import { demoDivisions } from './backend/sender.ts';
 import { startBackend } from './backend/server.ts';
+import { demoOrders } from './shoptet/orders.ts';
 import { startShoptet } from './shoptet/server.ts';
 import { MERCHANT_FOOTER } from './shoptet/eshops.ts';
 import { WIDGET_URL } from '../shared/constants/index.ts';
 import { buildWidgetLoaderSnippet } from '../shared/shoptet/template-snippets.ts';
 
 const DEMO_BACKEND_PORT = 3000;
-const DEMO_SHOPTET_PORT = 3100;
+const DEMO_SHOPTET_PORTS = [3100, 3101];
 
 // The verified e-shop is onboarded already: the carrier's two shipping methods exist and the
 // widget loader is in its template.
@@ -23,7 +25,11 @@ const onboarded = {
   },
   template: { footer: `${MERCHANT_FOOTER}\n${buildWidgetLoaderSnippet(WIDGET_URL)}` },
 };
-const shoptet = await startShoptet({ port: DEMO_SHOPTET_PORT, eshops: { '127.0.0.1': onboarded } });
+const firstOrders = demoOrders();
+// A cash-on-delivery order: the parcel collects the order total.
+firstOrders[1].payment = 'Dobírka';
+const shoptet = await startShoptet({ port: DEMO_SHOPTET_PORTS[0], orders: firstOrders, eshops: { '127.0.0.1': onboarded } });
+const second = await startShoptet({ port: DEMO_SHOPTET_PORTS[1], eshops: { '127.0.0.1': onboarded } });
 const eshopUrl = `${shoptet.url}/`;
 const backend = await startBackend({
   port: DEMO_BACKEND_PORT,
@@ -40,11 +46,16 @@ const project = backend.state.addProject('u1', {
   kv_sender_address: JSON.stringify({ street: 'Vinohradská', building: '48', postCode: '120 00', city: 'Praha', phone: '+420 777 123 456' }),
 });
 backend.state.addShipment({ project_id: project.id, shoptet_order_id: '101', status: 'created', kv_tracking_number: 'KV0000101CZ', recipient_country_code: 'CZ' });
+const secondProject = backend.state.addProject('u1', { eshop_url: `${second.url}/`, verification_status: 'verified', shoptet_project_id: 2, kv_mode: 'test', kv_sender_country_code: 'CZ' });
+backend.state.addShipment({ project_id: secondProject.id, shoptet_order_id: '102', status: 'created', kv_tracking_number: 'KV0000102CZ', recipient_country_code: 'PL' });
+// The carrier has picked up order 101 of the first e-shop: the status pass writes it there only.
+backend.state.statusChanges.push({ id: 'demo-1', version: 1, shoptetOrderId: '101', shoptetCode: '32', ownerId: 'u1', ackedVersion: 0 });
 
 console.log(`[demo] backend stand-in: ${backend.url} (sign in as "demo" / "demo")`);
+console.log(`[demo] second Shoptet stand-in: ${second.url}/admin/ (add it as a tab)`);
 console.log(`[demo] Shoptet stand-in: ${shoptet.url}/admin/ (any e-mail and password)`);
-// A second e-shop of the same stand-in, under another host name: not linked to any account yet.
-console.log(`[demo] a second e-shop, not linked yet, for the onboarding wizard: ${shoptet.url.replace('127.0.0.1', 'localhost')}/admin/`);
-const stop = () => void Promise.all([backend.close(), shoptet.close()]).then(() => process.exit(0));
+// The first stand-in under another host name is an e-shop of its own, not linked to any account.
+console.log(`[demo] an e-shop not linked yet, for the onboarding wizard: ${shoptet.url.replace('127.0.0.1', 'localhost')}/admin/ (add it as a tab)`);
+const stop = () => void Promise.all([backend.close(), shoptet.close(), second.close()]).then(() => process.exit(0));
 process.on('SIGINT', stop);
 process.on('SIGTERM', stop);

@@ -107,6 +107,7 @@ switch (action) {
     run(node, ['--import', 'tsx', join(root, 'bench', 'startup.ts')], { ...process.env, VORLIX_HEADLESS: process.env.VORLIX_HEADLESS ?? '1' });
     run(node, ['--import', 'tsx', join(root, 'bench', 'account-store.ts')]);
     run(node, ['--import', 'tsx', join(root, 'bench', 'customs.ts')]);
+    run(node, ['--import', 'tsx', join(root, 'bench', 'write-back.ts')], { ...process.env, VORLIX_HEADLESS: process.env.VORLIX_HEADLESS ?? '1' });
     break;
   case 'start':
     ensureBrowser();

@@ -27,6 +27,8 @@ export interface PickerPrinter {
 export interface PickerPayload {
   printers: PickerPrinter[];
   role: PrintRole;
+  /** Names this prompt: the page sends it back with its result, which answers only this prompt. */
+  requestId: string;
 }
 
 export interface PickerResult {

@@ -1,5 +1,7 @@
 // The printer of a print role: the stored one when usable, else the operator's pick in the
-// printer picker window, which is then stored for the role.
+// printer picker window, which is then stored for the role. Each prompt carries its own id, so
+// a pick answers only the prompt it was made in.
+import { randomUUID } from 'node:crypto';
 import { OWN_ORIGIN, type MainWindow, type ModalWindow, type Platform } from '../platform/index.ts';
 import { PICKER_RESULT_CHANNEL } from '../preload/kv-contract.ts';
 import type { PrintManager } from './print-manager.ts';
@@ -38,6 +40,15 @@ export interface PrinterChooser {
   resolvePrintConfig(forcePrompt: boolean, role: unknown): Promise<PrintConfig | null>;
 }
 
+export class NoPrinterInstalledError extends Error {
+  readonly code = 'no_printer';
+
+  constructor() {
+    super('No printer is installed on this system. Add a printer in the system settings, then try again.');
+    this.name = 'NoPrinterInstalledError';
+  }
+}
+
 function isPick(value: unknown): value is PickerResult {
   return !!value && typeof value === 'object' && typeof (value as PickerResult).printerName === 'string';
 }
@@ -57,8 +68,9 @@ export function createPrinterChooser(deps: PickerDeps): PrinterChooser {
     if (!wm.activeTab()) throw new Error(NO_ACTIVE_TAB);
     const role = normalizeRole(roleIn);
     const printers = await offered();
-    if (!printers.length) return null;
+    if (!printers.length) throw new NoPrinterInstalledError();
     const source = await deps.pickerStartupSource();
+    const requestId = randomUUID();
     return new Promise<PrintConfig | null>((resolve, reject) => {
       let modal: ModalWindow | null = null;
       let settled = false;
@@ -69,14 +81,16 @@ export function createPrinterChooser(deps: PickerDeps): PrinterChooser {
         if (modal && !modal.isClosed()) modal.close().catch(() => undefined);
         resolve(isPick(pick) ? pickToConfig(pick, printers) : null);
       };
-      const stop = platform.messaging.pageApi.on(PICKER_RESULT_CHANNEL, (_sender, result) => settle(result));
+      const stop = platform.messaging.pageApi.on(PICKER_RESULT_CHANNEL, (_sender, result, answered) => {
+        if (answered === requestId) settle(result);
+      });
       platform
         .openModal({
           parent: wm.window,
           width: 480,
           height: 560,
           title: 'Choose printer',
-          url: `${PICKER_PAGE_URL}#${encodePickerPayload({ printers, role })}`,
+          url: `${PICKER_PAGE_URL}#${encodePickerPayload({ printers, role, requestId })}`,
           startup: { kind: 'own', source, allow: [PICKER_RESULT_CHANNEL] },
         })
         .then((opened) => {

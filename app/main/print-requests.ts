@@ -1,13 +1,16 @@
 // The host requests that print or save documents: labels, sets of the bulk wizard, reprints of
 // existing shipments, customs papers, and the lookup behind the order list's label reprint.
 import { writeFile } from 'node:fs/promises';
-import type { MainWindow, PageView, Platform, RequestHandler } from '../platform/index.ts';
+import type { MainWindow, Platform, RequestHandler, Sender } from '../platform/index.ts';
 import type { Project } from '../../shared/api/types.ts';
 import type { PrintManager, PrintResult } from './print-manager.ts';
 import { NO_PDF_DATA } from './print-manager.ts';
 import { bytesToBase64, type PrintConfig, type PrintRole } from './print-options.ts';
-import type { PrinterChooser } from './print-picker.ts';
-import { NO_ACTIVE_TAB, assertShoptetAuth, resolveVerifiedProject } from './shoptet-bridge/helpers.ts';
+import { NoPrinterInstalledError, type PrinterChooser } from './print-picker.ts';
+import { actingFor } from './shoptet-bridge/acting-tab.ts';
+import type { BridgeTab } from './shoptet-bridge/deps.ts';
+import { NO_ACTIVE_TAB, resolveVerifiedProject } from './shoptet-bridge/helpers.ts';
+import { ownOrigin, requestTab, signedInTabPage } from './shoptet-bridge/request-tab.ts';
 import { shipmentIsAlive, shipmentsByOrderId, type Shipment } from './shoptet-bridge/shipment-record.ts';
 
 export type CustomsKind = 'invoice' | 'international';
@@ -21,7 +24,7 @@ export interface PrintClient {
 
 export interface PrintRequestDeps {
   platform: Pick<Platform, 'ui'>;
-  wm: { window: MainWindow; activeTab(): { view: PageView } | null };
+  wm: { window: MainWindow; activeTab(): BridgeTab | null; _tabsRaw(): BridgeTab[] };
   printManager: PrintManager;
   chooser: PrinterChooser;
   client: PrintClient;
@@ -44,22 +47,29 @@ const BAD_KIND = "kind must be 'invoice' or 'international'";
 const messageOf = (err: unknown) => (err instanceof Error ? err.message : String(err));
 const recordOf = (value: unknown): Record<string, unknown> => (value && typeof value === 'object' ? (value as Record<string, unknown>) : {});
 
+function menuPromptFailure(err: unknown): string {
+  if (err instanceof NoPrinterInstalledError) return err.message;
+  if (messageOf(err) === NO_ACTIVE_TAB) return 'Open an e-shop tab first, then choose the printer.';
+  return `The printer could not be chosen: ${messageOf(err)}`;
+}
+
 /** Thrown inside a document request to end it with this answer. */
 class Refusal extends Error {}
 
 export function makePrintRequests(deps: PrintRequestDeps): Record<string, RequestHandler> {
   const { platform, wm, printManager, chooser, client } = deps;
 
-  const activeView = (): PageView => {
-    const tab = wm.activeTab();
-    if (!tab) throw new Error(NO_ACTIVE_TAB);
-    return tab.view;
-  };
-
-  async function printOnRole(pdfBase64: unknown, role: PrintRole | unknown): Promise<PrintResult> {
-    const config = await chooser.resolvePrintConfig(false, role);
+  async function printOnRole(pdfBase64: unknown, role: PrintRole | unknown): Promise<PrintResult & { printerName?: string }> {
+    let config: PrintConfig | null;
+    try {
+      config = await chooser.resolvePrintConfig(false, role);
+    } catch (err) {
+      if (err instanceof NoPrinterInstalledError) return { success: false, failureReason: err.message };
+      throw err;
+    }
     if (!config) return { success: false, failureReason: NO_PRINTER_SELECTED };
-    return printManager.printPdf({ pdfBase64, ...config });
+    const result = await printManager.printPdf({ pdfBase64, ...config });
+    return result.success ? { ...result, printerName: config.printerName } : result;
   }
 
   async function printerFor(role: PrintRole, refusal: string): Promise<PrintConfig> {
@@ -73,26 +83,30 @@ export function makePrintRequests(deps: PrintRequestDeps): Record<string, Reques
     if (!result.success) throw new Refusal(result.failureReason || PRINT_FAILED);
   }
 
-  /** Runs a document request; every failure becomes {error}. */
-  async function answering<T>(work: () => Promise<T>): Promise<T | { error: string }> {
+  /** Runs a document request on the sender's tab; every failure becomes {error}. */
+  async function answering<T>(sender: Sender | undefined, work: (tab: BridgeTab) => Promise<T>): Promise<T | { error: string; code?: string }> {
     try {
-      return await work();
+      const tab = requestTab(wm, sender);
+      return await actingFor(tab.host, () => work(tab));
     } catch (err) {
-      return { error: messageOf(err) };
+      return err instanceof NoPrinterInstalledError ? { error: err.message, code: err.code } : { error: messageOf(err) };
     }
   }
 
-  async function printShipment(shipmentId: unknown, optsIn: unknown) {
+  async function printShipment(sender: Sender | undefined, shipmentId: unknown, optsIn: unknown) {
     const opts = recordOf(optsIn);
     const what = opts.what ?? (opts.customs === true ? 'both' : 'label');
     const id = shipmentId as string | number;
-    return answering(async () => {
-      await assertShoptetAuth(activeView());
+    return answering(sender, async (tab) => {
+      await signedInTabPage(tab);
       const printed: string[] = [];
+      // Where each printed document went, for the page to tell the operator.
+      const printers: string[] = [];
       if (what === 'label' || what === 'both') {
         const config = await printerFor('label', NO_LABEL_PRINTER);
         await printDocument(await client.getLabel(id), config);
         printed.push('label');
+        printers.push(config.printerName);
       }
       if (what === 'customs' || what === 'both') {
         const config = await printerFor('a4', NO_A4_PRINTER);
@@ -100,18 +114,20 @@ export function makePrintRequests(deps: PrintRequestDeps): Record<string, Reques
         try {
           await printDocument(await client.getCustomsPdf(id, 'invoice'), config);
           printed.push('invoice');
+          printers.push(config.printerName);
         } catch (err) {
           if (err instanceof Refusal) throw err;
         }
       }
-      return { ok: true as const, printed };
+      return { ok: true as const, printed, printers: [...new Set(printers)] };
     });
   }
 
-  async function resolveShipmentsForLabels(idsIn: unknown) {
+  async function resolveShipmentsForLabels(sender: Sender | undefined, idsIn: unknown) {
     const ids = Array.isArray(idsIn) ? idsIn.map(String) : [];
-    return answering(async () => {
-      const project = await resolveVerifiedProject(client, activeView().getURL());
+    return answering(sender, async (tab) => {
+      ownOrigin(tab);
+      const project = await resolveVerifiedProject(client, tab.view.getURL());
       if (!project) return { error: 'Project not verified' };
       const byOrder = shipmentsByOrderId((await client.listShipments(project.id)) as Shipment[]);
       const items: Record<string, LabelReprintItem | null> = {};
@@ -131,20 +147,20 @@ export function makePrintRequests(deps: PrintRequestDeps): Record<string, Reques
     });
   }
 
-  async function printCustomsPdf(argsIn: unknown) {
+  async function printCustomsPdf(sender: Sender | undefined, argsIn: unknown) {
     const { shipmentId, kind } = recordOf(argsIn);
-    return answering(async () => {
-      await assertShoptetAuth(activeView());
+    return answering(sender, async (tab) => {
+      await signedInTabPage(tab);
       const config = await printerFor('a4', NO_A4_PRINTER);
       await printDocument(await client.getCustomsPdf(shipmentId as string | number, kind as string), config);
-      return { ok: true as const };
+      return { ok: true as const, printers: [config.printerName] };
     });
   }
 
-  async function downloadCustomsPdf(argsIn: unknown) {
+  async function downloadCustomsPdf(sender: Sender | undefined, argsIn: unknown) {
     const { shipmentId, kind } = recordOf(argsIn);
-    return answering(async () => {
-      await assertShoptetAuth(activeView());
+    return answering(sender, async (tab) => {
+      await signedInTabPage(tab);
       if (kind !== 'invoice' && kind !== 'international') return { error: BAD_KIND };
       const pdfBase64 = bytesToBase64(await client.getCustomsPdf(shipmentId as string | number, kind));
       return { pdfBase64, kind };
@@ -172,7 +188,13 @@ export function makePrintRequests(deps: PrintRequestDeps): Record<string, Reques
     ['Set label printer (thermal 10×10)', 'label'],
     ['Set customs printer (A4)', 'a4'],
   ];
-  const prompt = (role: PrintRole) => () => void chooser.resolvePrintConfig(true, role).catch(() => undefined);
+  // A prompt from the menu answers nobody, so what stops it is said in a message box.
+  const prompt = (role: PrintRole) => () =>
+    void chooser.resolvePrintConfig(true, role).catch((err: unknown) =>
+      platform.ui
+        .showMessageBox(wm.window, { kind: 'warning', title: 'Printers', message: menuPromptFailure(err), buttons: ['OK'] })
+        .catch(() => undefined),
+    );
 
   return {
     printLabel: (_sender, pdfBase64) => printOnRole(pdfBase64, 'default'),
@@ -191,9 +213,9 @@ export function makePrintRequests(deps: PrintRequestDeps): Record<string, Reques
       return { ok: true };
     },
     savePdf: (_sender, args) => savePdf(args),
-    printShipment: (_sender, shipmentId, opts) => printShipment(shipmentId, opts),
-    resolveShipmentsForLabels: (_sender, ids) => resolveShipmentsForLabels(ids),
-    printCustomsPdf: (_sender, args) => printCustomsPdf(args),
-    downloadCustomsPdf: (_sender, args) => downloadCustomsPdf(args),
+    printShipment: (sender, shipmentId, opts) => printShipment(sender, shipmentId, opts),
+    resolveShipmentsForLabels: (sender, ids) => resolveShipmentsForLabels(sender, ids),
+    printCustomsPdf: (sender, args) => printCustomsPdf(sender, args),
+    downloadCustomsPdf: (sender, args) => downloadCustomsPdf(sender, args),
   };
 }

@@ -27,6 +27,7 @@ import { makePrintRequests } from './print-requests.ts';
 import { createGate, gatedRegistry } from './request-gate.ts';
 import { createSessionPersist, type CookieBumper } from './session-persist.ts';
 import * as settings from './settings.ts';
+import { actingForSender, actingHost } from './shoptet-bridge/acting-tab.ts';
 import { openStores, tellCredentialsNotKept, tellStoreNotices } from './store-recovery.ts';
 import { answerMissingBridgeMethods, register as registerShoptetBridge, type BridgeHandle } from './shoptet-bridge/index.ts';
 import { registerTabsRequests } from './tabs-requests.ts';
@@ -90,7 +91,8 @@ export async function startApp(host: HostState, options: StartOptions): Promise<
   // Set before the first view is made, so every page without an identity of its own gets it.
   platform.setDefaultUserAgent(ua.build());
   const gate = createGate();
-  const registries = { pageApi: gatedRegistry(platform.messaging.pageApi, gate), bridge: gatedRegistry(platform.messaging.bridge, gate) };
+  // A request from an e-shop page carries the credentials of that page's e-shop.
+  const registries = { pageApi: gatedRegistry(platform.messaging.pageApi, gate), bridge: actingForSender(gatedRegistry(platform.messaging.bridge, gate)) };
   const store =
     options.authStore ??
     createAuthStorage({
@@ -101,7 +103,8 @@ export async function startApp(host: HostState, options: StartOptions): Promise<
 
   const client = await makeVorlixClient({
     tokenSource: store,
-    domainForToken: () => host.wm?.activeTab()?.host ?? null,
+    // Work for one e-shop tab carries that tab's credentials; anything else the active tab's.
+    domainForToken: () => actingHost() ?? host.wm?.activeTab()?.host ?? null,
     onSessionExpired: () => {
       ignoring(() => host.wm?.broadcastChrome(KV_EVENTS.authChanged, null));
       ignoring(() => host.bridge?.clearAllInjectedPageUi());
@@ -148,7 +151,7 @@ export async function startApp(host: HostState, options: StartOptions): Promise<
 
   const openExternal = (url: string) => platform.ui.openExternal(url);
   registries.bridge.handle('openExternal', (_sender, url) => openExternalChecked(openExternal, url));
-  answerMissingBridgeMethods(registries.bridge);
+  answerMissingBridgeMethods(registries.bridge, settings);
 
   const { pageApi } = registries;
   pageApi.handle('session.getStayLoggedIn', () => sessionPersist.getStayLoggedIn());

@@ -9,6 +9,7 @@ import { basename, dirname, join } from 'node:path';
 
 /** A lock older than this is stale even when its process id is taken again: holders keep it for milliseconds. */
 const LOCK_STALE_MS = 10_000;
+const EMPTY_LOCK_GRACE_MS = 1_000;
 /** How long a writer waits for a lock that a live process holds. */
 const LOCK_WAIT_MS = 5_000;
 const LOCK_RETRY_MS = 3;
@@ -30,9 +31,10 @@ function processAlive(pid: number): boolean {
 function lockIsStale(text: string | null, mtimeMs: number | null): boolean {
   if (text === null || mtimeMs === null) return false;
   if (Date.now() - mtimeMs > LOCK_STALE_MS) return true;
-  const pid = Number.parseInt(text, 10);
-  // A lock without its holder's id yet is being written at this moment.
-  return text.trim() !== '' && !processAlive(pid);
+  // A lock without its holder's id is being written at this moment, unless it has stayed empty
+  // past the instant that takes: then its writer died between making it and writing its id.
+  if (text.trim() === '') return Date.now() - mtimeMs > EMPTY_LOCK_GRACE_MS;
+  return !processAlive(Number.parseInt(text, 10));
 }
 
 function heldMessage(lockPath: string, text: string | null): string {

@@ -12,6 +12,8 @@ export interface PickerPrinter {
 export interface PickerPayload {
   printers: PickerPrinter[];
   role: string;
+  /** The prompt this page answers, sent back with the result. */
+  requestId: string;
 }
 
 export type Sides = 'one-sided' | 'two-sided-long-edge';
@@ -61,7 +63,7 @@ export const ROLE_COPY: Readonly<Record<string, string>> = {
   default: 'Select which printer should receive Kelvra labels. You can change this later from the top bar.',
 };
 
-const EMPTY: PickerPayload = { printers: [], role: 'default' };
+const EMPTY: PickerPayload = { printers: [], role: 'default', requestId: '' };
 
 /** The payload from the address fragment (Base64 of UTF-8 JSON); anything unreadable is empty. */
 export function decodePayload(hash: string): PickerPayload {
@@ -72,6 +74,7 @@ export function decodePayload(hash: string): PickerPayload {
     return {
       printers: Array.isArray(parsed?.printers) ? parsed.printers : [],
       role: typeof parsed?.role === 'string' ? parsed.role : 'default',
+      requestId: typeof parsed?.requestId === 'string' ? parsed.requestId : '',
     };
   } catch {
     return EMPTY;

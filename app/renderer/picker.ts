@@ -2,7 +2,7 @@
 // time; the result goes to the host, which closes the window.
 import { back, choose, decodePayload, initialState, viewOf, type PickerResult, type Row } from './picker-steps.ts';
 
-const pickerKv = (window as unknown as { kv: { pickerResult(result: PickerResult | null): void } }).kv;
+const pickerKv = (window as unknown as { kv: { pickerResult(result: PickerResult | null, requestId: string): void } }).kv;
 
 const payload = decodePayload(location.hash);
 let state = initialState();
@@ -10,7 +10,7 @@ let state = initialState();
 const el = (id: string) => document.getElementById(id)!;
 
 function send(result: PickerResult | null): void {
-  pickerKv.pickerResult(result);
+  pickerKv.pickerResult(result, payload.requestId);
 }
 
 function textElement(tag: 'div' | 'span', className: string, text: string): HTMLElement {

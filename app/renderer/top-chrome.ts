@@ -87,11 +87,26 @@ function feedShoptet(kv: ChromeKv, topBar: TopBar): void {
     const state = (payload ?? {}) as { loggedIn?: unknown; url?: unknown; reachable?: unknown };
     topBar.setShoptet(Boolean(state.loggedIn), hostOf(typeof state.url === 'string' ? state.url : ''), state.reachable !== false);
   });
-  (async () => {
+  // The active tab's state, asked afresh: at start and whenever another tab becomes active (or
+  // none is left), so the indicators never name the previous tab's e-shop. An answer overtaken
+  // by a later switch is dropped.
+  let asked = 0;
+  const askActive = async (reachable: boolean) => {
+    const run = ++asked;
     const loggedIn = await kv.shoptet.isLoggedIn();
     const context = (await kv.shoptet.context()) as { url?: unknown } | null;
-    topBar.setShoptet(Boolean(loggedIn), hostOf(typeof context?.url === 'string' ? context.url : ''), true);
-  })().catch(() => undefined);
+    if (run === asked) topBar.setShoptet(Boolean(loggedIn), hostOf(typeof context?.url === 'string' ? context.url : ''), reachable);
+  };
+  let activeId: unknown;
+  kv.tabs.onState((payload) => {
+    const state = (payload ?? {}) as { activeTabId?: unknown; tabs?: { id?: unknown; reachable?: unknown }[] };
+    const id = state.activeTabId ?? null;
+    if (id === activeId) return;
+    activeId = id;
+    const tab = Array.isArray(state.tabs) ? state.tabs.find((t) => t?.id === id) : undefined;
+    askActive(tab?.reachable !== false).catch(() => undefined);
+  });
+  askActive(true).catch(() => undefined);
 }
 
 function start(): void {

@@ -53,7 +53,8 @@ const template = (path: (...ids: string[]) => string, ...names: string[]) => dec
 
 export function addShipmentRoutes(r: Router, deps: ShipmentRouteDeps): void {
   const { state } = deps;
-  r.add('POST', ROUTES.shipments, (req) => {
+  r.add('POST', ROUTES.shipments, async (req) => {
+    if (state.createDelayMs > 0) await new Promise((resolve) => setTimeout(resolve, state.createDelayMs));
     const p = deps.principal(req);
     const body = objectBody(req.body);
     const project = targetProject(deps, p, optionalId(body, 'projectId'));

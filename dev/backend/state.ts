@@ -94,6 +94,8 @@ export class BackendState {
   senderSaveDelayMs = 0;
   /** Tests hold the answer to /ping this long. */
   pingDelayMs = 0;
+  /** Tests hold the answer to a shipment create this long. */
+  createDelayMs = 0;
   /** Latency the carrier probe reports when set; else the start option. */
   kelvraLatencyMs: number | null = null;
   /** Tests: the onboarding routes' failure switches and what the ownership check fetched. */

@@ -21,7 +21,8 @@ export interface StandInOrder {
   shipsToBilling?: boolean;
   billing?: { street: string; city: string; postcode: string; countryCode: string };
   items?: StandInItem[];
-  codAmount?: string;
+  /** The payment method's name, shown as the order's payment line ("Dobírka" collects the total). */
+  payment?: string;
   /** The city district the address dialog shows. */
   district?: string;
   /** Shoptet id of the order's shipping method, shown by its shipping editor. */
@@ -30,8 +31,12 @@ export interface StandInOrder {
   packageNumber?: string;
   /** The order form's status id, as last saved. */
   statusId?: string;
-  /** Which order form the detail page draws: none, or one without the status select. */
-  orderForm?: 'none' | 'no-status';
+  /** Which order form the detail page draws: none, one without the status select, or one without a save button. */
+  orderForm?: 'none' | 'no-status' | 'no-save';
+  /** The detail page answers with this HTTP status and an error page instead of the order. */
+  detailStatus?: number;
+  /** Saving the order form answers with this HTTP status and stores nothing. */
+  saveStatus?: number;
 }
 
 /** The order-status list of the order form. */

@@ -22,7 +22,7 @@ export const LOGOUT_PATH = '/admin/logout/';
 export function adminFrame(title: string, content: string, lang = 'cs'): string {
   return page(
     title,
-    `<header id="admin-header"><span class="shop-name">Stand-in e-shop</span> <a href="${LOGOUT_PATH}">Odhlásit</a></header>` +
+    `<header id="admin-header"><span class="shop-name">Stand-in e-shop</span> <a href="${ADMIN_SLUGS.cs.list}">Objednávky</a> <a href="${LOGOUT_PATH}">Odhlásit</a></header>` +
       `<main>${content}</main>`,
     lang,
   );
@@ -53,6 +53,7 @@ export function ordersListPage(orders: StandInOrder[], detailPath: string, opts:
 }
 
 export const SHIPPING_EDITOR_PATH = '/admin/add-order-shipping/';
+export const PAYMENT_EDITOR_PATH = '/admin/add-order-billing/';
 
 const attr = (name: string, value: string | undefined) => (value === undefined ? '' : ` ${name}="${escapeHtml(value)}"`);
 
@@ -70,10 +71,10 @@ function itemsTable(order: StandInOrder): string {
         `<td data-testid="cellOrderItemWeight">${it.weight === undefined ? '' : `${escapeHtml(it.weight)} kg`}</td></tr>`,
     )
     .join('');
-  const shipping =
-    `<tr><td></td><td data-testid="cellOrderItemDescr"><a href="${SHIPPING_EDITOR_PATH}?id=${encodeURIComponent(order.id)}">${escapeHtml(order.shippingMethod)}</a></td>` +
-    `<td></td><td></td><td></td></tr>`;
-  return `<table data-testid="tableOrderItems"><tbody>${rows}${shipping}</tbody></table>`;
+  const line = (path: string, name: string) =>
+    `<tr><td></td><td data-testid="cellOrderItemDescr"><a href="${path}?id=${encodeURIComponent(order.id)}">${escapeHtml(name)}</a></td>` + `<td></td><td></td><td></td></tr>`;
+  const payment = order.payment ? line(PAYMENT_EDITOR_PATH, order.payment) : '';
+  return `<table data-testid="tableOrderItems"><tbody>${rows}${line(SHIPPING_EDITOR_PATH, order.shippingMethod)}${payment}</tbody></table>`;
 }
 
 /** The structured detail blocks the order reader reads: contact, addresses, company, items, totals. */
@@ -82,7 +83,6 @@ function orderDetailData(order: StandInOrder): string {
   const company = order.company
     ? `<p>Firma: <span data-testid="customerCompanyName">${escapeHtml(order.company.name)}</span> IČO: <span data-testid="customerCompanyId" data-clipboard="${escapeHtml(order.company.tin)}">${escapeHtml(order.company.tin)}</span></p>`
     : '';
-  const cod = order.codAmount ? `<p>Dobírka: <span data-testid="orderCodAmount">${escapeHtml(order.codAmount)}</span></p>` : '';
   return (
     `<section id="customer-contact"><a href="/admin/zakaznici-detail/?name=${encodeURIComponent(order.customerName)}">${escapeHtml(order.customerName)}</a>` +
     `<span data-testid="customerPhone"><a href="tel:${escapeHtml(order.phone ?? '')}">${escapeHtml(order.phone ?? '')}</a></span>` +
@@ -90,7 +90,7 @@ function orderDetailData(order: StandInOrder): string {
     `<section id="billing-address"><span data-clipboard="${escapeHtml(addressText(order.customerName, billing))}"></span></section>` +
     `<textarea name="shopRemark">${escapeHtml(order.shopRemark)}</textarea>` +
     itemsTable(order) +
-    `<p>Měna: <span data-testid="orderCurrency">${escapeHtml(order.currency)}</span> Celkem: <span data-testid="textTotalPriceWithVat">${escapeHtml(order.total)}</span></p>${cod}`
+    `<p>Měna: <span data-testid="orderCurrency">${escapeHtml(order.currency)}</span> Celkem: <span data-testid="textTotalPriceWithVat">${escapeHtml(order.total)}</span></p>`
   );
 }
 
@@ -118,7 +118,10 @@ function orderForm(order: StandInOrder): string {
   return (
     `<form id="order-form" method="post"><input id="package-number" name="packageNumber" value="${escapeHtml(order.packageNumber ?? '')}">` +
     (order.orderForm === 'no-status' ? '' : `<select name="statusId" data-testid="selectOrderStatus">${options}</select>`) +
-    `<a href="#" class="btn submit-js" rel="saveAndStay" data-testid="buttonSaveAndStay" onclick="document.getElementById('order-form').submit(); return false;">Uložit a zůstat</a></form>`
+    (order.orderForm === 'no-save'
+      ? ''
+      : `<a href="#" class="btn submit-js" rel="saveAndStay" data-testid="buttonSaveAndStay" onclick="document.getElementById('order-form').submit(); return false;">Uložit a zůstat</a>`) +
+    '</form>'
   );
 }
 
@@ -168,6 +171,24 @@ export function identityProbePage(): string {
 })();
 </script>`;
   return `<!doctype html><html lang="cs"><head><meta charset="utf-8"><title>Obchod</title>${probe}</head><body><h1>Obchod</h1></body></html>`;
+}
+
+/**
+ * A page that asks for new windows three ways: a link aimed at a new window, a button calling
+ * window.open, and a frame of another site that calls window.open as soon as it loads.
+ */
+export function newWindowPage(target: string, foreignFrame: string): string {
+  const t = escapeHtml(target);
+  return page(
+    'Nové okno',
+    `<a id="blank-link" target="_blank" href="${t}?from=link">link</a> <button id="open-button" onclick="window.open('${t}?from=open')">open</button>` +
+      `<iframe src="${escapeHtml(foreignFrame)}" width="200" height="40"></iframe>`,
+  );
+}
+
+/** Inside a frame of another site: opens a window at once. */
+export function framedOpenerPage(target: string): string {
+  return `<!doctype html><script>window.open(${JSON.stringify(target)});</script><p>frame</p>`;
 }
 
 /** The edit-address dialog of an order, filled with the address it ships to. */

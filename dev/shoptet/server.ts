@@ -15,6 +15,8 @@ import {
   adminHomePage,
   escapeHtml,
   identityProbePage,
+  newWindowPage,
+  framedOpenerPage,
   orderDetailPage,
   ordersListPage,
   page,
@@ -34,6 +36,11 @@ export const SYSTEM_MESSAGES_PATH = '/admin/prehled/';
 export const IDENTITY_PROBE_PATH = '/identity/';
 /** Answers the request's headers; with `?ask=full-version-list` it asks for the full brand list. */
 export const HEADERS_PATH = '/headers/';
+/** A page whose load never ends: its head arrives, the rest never does. */
+export const NEVER_LOADS_PATH = '/never-loads/';
+/** A page asking for new windows (a link, window.open, and a frame of the other host). */
+export const NEW_WINDOW_PATH = '/new-window/';
+const FRAMED_OPENER_PATH = '/framed-opener/';
 
 export interface ShoptetOptions {
   port?: number;
@@ -54,6 +61,8 @@ export interface RunningShoptet {
   orders: StandInOrder[];
   /** Every request heard, in order: method, path with query, headers. */
   heard: Array<{ method: string; path: string; headers: IncomingHttpHeaders }>;
+  /** Ends every signed-in session: admin pages then redirect to the sign-in. */
+  expireSessions(): void;
   /** The state of the e-shop under a host name; tests may change it. */
   eshop(hostname: string): EshopState;
   /** The product export page's settings; tests may change them. */
@@ -128,6 +137,7 @@ function adminPage(url: URL, orders: StandInOrder[], options: ShoptetOptions): {
     }
     if (path === slugs.detail || (lang === 'cs' && path === '/admin/orders-detail/')) {
       const order = byId();
+      if (order?.detailStatus) return { status: order.detailStatus, body: page('Chyba', '<h1>Interní chyba serveru</h1>') };
       return order ? { status: 200, body: orderDetailPage(order, lang) } : { status: 404, body: page('Nenalezeno', '<h1>Objednávka nenalezena</h1>') };
     }
   }
@@ -140,6 +150,7 @@ async function saveOrderForm(req: IncomingMessage, res: ServerResponse, url: URL
   const order = orders.find((o) => o.id === url.searchParams.get('id'));
   if (!order || !Object.values(ADMIN_SLUGS).some((slugs) => slugs.detail === path)) return html(res, 404, page('Nenalezeno', '<h1>Objednávka nenalezena</h1>'));
   const form = await readForm(req);
+  if (order.saveStatus) return html(res, order.saveStatus, page('Chyba', '<h1>Objednávku se nepodařilo uložit</h1>'));
   const packageNumber = form.get('packageNumber');
   if (packageNumber !== null) order.packageNumber = packageNumber;
   const status = ORDER_STATUSES.find((s) => s.id === form.get('statusId'));
@@ -171,6 +182,17 @@ export async function startShoptet(options: ShoptetOptions = {}): Promise<Runnin
       return;
     }
     if (url.pathname === IDENTITY_PROBE_PATH) return html(res, 200, identityProbePage());
+    if (url.pathname === NEVER_LOADS_PATH) {
+      res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
+      res.write('<!doctype html><html><head><title>Pomalu</title></head><body><p>loading');
+      return;
+    }
+    if (url.pathname === NEW_WINDOW_PATH) {
+      const here = req.headers.host ?? '';
+      const other = here.startsWith('localhost') ? here.replace('localhost', '127.0.0.1') : here.replace('127.0.0.1', 'localhost');
+      return html(res, 200, newWindowPage(HEADERS_PATH, `http://${other}${FRAMED_OPENER_PATH}`));
+    }
+    if (url.pathname === FRAMED_OPENER_PATH) return html(res, 200, framedOpenerPage(`${HEADERS_PATH}?from=frame`));
     if (url.pathname === LOGIN_PATH) {
       if (req.method === 'POST') {
         const form = await readForm(req);
@@ -217,6 +239,7 @@ export async function startShoptet(options: ShoptetOptions = {}): Promise<Runnin
     url: `http://${host}:${port}`,
     orders,
     heard,
+    expireSessions: () => sessions.clear(),
     eshop: (hostname) => eshops.get(hostname),
     productExport,
     close: () =>

@@ -1,7 +1,8 @@
 // Reading an order's administration detail page. The page functions here run inside the e-shop
 // tab: they fetch the page with the tab's own login and parse it there, so the visible tab is
-// never navigated. Each is self-contained (see page-script.ts); the decisions that need no
-// document live in order-rules.ts on the host.
+// never navigated. Each is self-contained (see page-script.ts) but for the number readers it is
+// handed; the decisions that need no document live in order-rules.ts on the host.
+import { PAGE_NUMBERS_SRC, pageNumbers, type PageNumbers } from './page-numbers.ts';
 
 export interface OrderLineItem {
   variantGuid: string | null;
@@ -26,8 +27,12 @@ export interface RawOrderDetail {
   shippingMethodName: string;
   /** Address of the order's shipping line (its editor), empty when the page has none. */
   shippingLinkHref: string;
+  /** Name of the order's payment line, empty when the page has none. */
+  paymentMethodName: string;
   codAmount: number;
   codCurrency: string | null;
+  /** The payment is cash on delivery but the amount to collect could not be read. */
+  codUnreadable: boolean;
   items: OrderLineItem[];
   currency: string;
   totalCost: number | null;
@@ -35,7 +40,7 @@ export interface RawOrderDetail {
 }
 
 /** Parses the detail page of one order. */
-export function parseOrderDetail(doc: Document): RawOrderDetail {
+export function parseOrderDetail(doc: Document, n: PageNumbers = pageNumbers): RawOrderDetail {
   const q = (sel: string, root: ParentNode = doc): Element | null => root.querySelector(sel);
   const txt = (el: Element | null | undefined): string => (el?.textContent ?? '').trim();
   const tid = (id: string) => `[data-testid="${id}"]`;
@@ -48,8 +53,8 @@ export function parseOrderDetail(doc: Document): RawOrderDetail {
     return null;
   };
   const num = (text: string): number | null => {
-    const m = /-?\d+(?:[.,]\d+)?/.exec(text.replace(/\s+/g, ''));
-    return m ? Number(m[0].replace(',', '.')) : null;
+    const d = n.decimal(text);
+    return d === null ? null : Number(d);
   };
   const valueOrText = (el: Element | null): string => {
     if (!el) return '';
@@ -71,15 +76,13 @@ export function parseOrderDetail(doc: Document): RawOrderDetail {
   const shippingText = clip(shippingBlock);
   const billingText = clip(billingBlock) || (q(`${tid('billingAddress')}[data-clipboard]`)?.getAttribute('data-clipboard') ?? '').trim();
 
+  // Only the company-id field counts: a label search over the page text finds "ico" inside
+  // names and takes the phone number after it.
   let recipientCompanyTin = '';
   const tinEl = firstOf(doc, [tid('customerCompanyId'), tid('customerCin'), 'input[name*="companyId"]', 'input[name*="ico"]']);
   if (tinEl) {
     const digits = (tinEl.getAttribute('data-clipboard') || (tinEl as HTMLInputElement).value || tinEl.textContent || '').replace(/\D/g, '');
     if (digits.length >= 6 && digits.length <= 12) recipientCompanyTin = digits;
-  }
-  if (!recipientCompanyTin) {
-    const m = /(?:IČO|ICO|IČ|CIN|Company Identification number|Identifikačn[íé] číslo)\D{0,25}?(\d{6,12})(?!\d)/i.exec(pageText);
-    if (m) recipientCompanyTin = m[1];
   }
 
   const ID_RE = /Kelvra:[^[\]]*\[KV:([^\]]+)\]/i;
@@ -117,8 +120,8 @@ export function parseOrderDetail(doc: Document): RawOrderDetail {
     const amount = num(valueOrText(firstOf(row, [tid('cellOrderItemAmount'), tid('productAmount'), 'input[name*="amount"]', '.product-amount']))) || 1;
     const cost = num(txt(firstOf(row, [tid('cellOrderItemPrice'), tid('productPrice'), '.product-price', '.price-with-vat', 'td.text-right']))) ?? 0;
     const weightEl = firstOf(row, [tid('cellOrderItemWeight'), tid('productWeight'), '.product-weight']);
-    const kg = weightEl ? num(txt(weightEl)) : null;
-    const weightG = kg === null ? 0 : Math.max(1, Math.floor(kg * 1000));
+    const kg = weightEl ? n.decimal(txt(weightEl)) : null;
+    const weightG = (kg === null ? 0 : n.grams(kg)) ?? 0;
     const guidEl = q('[data-product-guid], [data-variant-guid]', row);
     const variantGuid =
       row.getAttribute('data-product-guid') ?? row.getAttribute('data-variant-guid') ?? guidEl?.getAttribute('data-product-guid') ?? guidEl?.getAttribute('data-variant-guid') ?? null;
@@ -167,10 +170,20 @@ export function parseOrderDetail(doc: Document): RawOrderDetail {
     }
   }
 
-  // Cash on delivery: the amount the payment line marks as collected on delivery.
-  const codEl = q(tid('orderCodAmount'));
-  const codAmount = codEl ? (num(txt(codEl)) ?? 0) : 0;
+  // Cash on delivery: the order's payment line names the method; the amount to collect is the
+  // order total. A cash-on-delivery order whose total cannot be read is marked, never sent as
+  // a parcel without collection.
+  const paymentLink =
+    q(`${tid('cellOrderItemDescr')} a[href*="add-order-billing"]`) ??
+    q(`${tid('cellOrderItemDescr')} a[href*="objednavka-platba"]`) ??
+    q('a[href*="add-order-billing"]') ??
+    q('a[href*="objednavka-platba"]');
+  const paymentMethodName = (paymentLink?.textContent ?? '').replace(/\s+/g, ' ').trim();
+  const COD_WORDS = /dob[ií]rk|dobierk|cash on delivery|nachnahme|pobrani|utánvét|післяплат|наложен|(?<![\p{L}\p{N}])cod(?![\p{L}\p{N}])/iu;
+  const isCod = COD_WORDS.test(paymentMethodName);
+  const codAmount = isCod && totalCost !== null && totalCost > 0 ? totalCost : 0;
   const codCurrency = codAmount ? currency || null : null;
+  const codUnreadable = isCod && codAmount === 0;
 
   return {
     recipientName,
@@ -184,8 +197,10 @@ export function parseOrderDetail(doc: Document): RawOrderDetail {
     branchName,
     shippingMethodName,
     shippingLinkHref: shippingLink?.getAttribute('href') ?? '',
+    paymentMethodName,
     codAmount,
     codCurrency,
+    codUnreadable,
     items,
     currency,
     totalCost,
@@ -201,14 +216,46 @@ export function parseShippingMethodId(doc: Document): string {
   return (marked?.value ?? select.value ?? '').trim();
 }
 
+/** Marks of an order detail page, the ones the page-kind probe also looks for. */
+export const ORDER_DETAIL_MARKS = '[data-testid="buttonModifyCustomerContact"], [data-testid="buttonModifyShippingAddress"]';
+
 /**
  * Source that fetches `url` with the tab's own login, parses the answer (whatever its status)
  * and evaluates to what `parse` reads off it.
  */
-export function fetchAndParseScript(parse: (doc: Document) => unknown, url: string): string {
+export function fetchAndParseScript(parse: (doc: Document, n: PageNumbers) => unknown, url: string): string {
   return (
-    `(async () => { const __name = (f) => f; const parse = (${parse.toString()});` +
+    `(async () => { const __name = (f) => f; const parse = (${parse.toString()}); const numbers = ${PAGE_NUMBERS_SRC};` +
     ` const res = await fetch(${JSON.stringify(url)}, { credentials: 'same-origin' });` +
-    ` return parse(new DOMParser().parseFromString(await res.text(), 'text/html')); })()`
+    ` return parse(new DOMParser().parseFromString(await res.text(), 'text/html'), numbers); })()`
+  );
+}
+
+/** What the reader learns of the page it fetched: its status, where it ended, and what it is. */
+export interface FetchedPage {
+  status: number;
+  /** The address after redirects. */
+  url: string;
+  /** A sign-in form: the session has expired. */
+  login: boolean;
+  orderDetail: boolean;
+}
+
+export interface OrderPageAnswer {
+  page: FetchedPage;
+  /** The order as read, only from a 2xx order detail page. */
+  read: RawOrderDetail | null;
+}
+
+/** Source that fetches an order's detail page and reads it only when it is one. */
+export function fetchOrderPageScript(url: string): string {
+  return (
+    `(async () => { const __name = (f) => f; const parse = (${parseOrderDetail.toString()}); const numbers = ${PAGE_NUMBERS_SRC};` +
+    ` const res = await fetch(${JSON.stringify(url)}, { credentials: 'same-origin' });` +
+    ` const doc = new DOMParser().parseFromString(await res.text(), 'text/html');` +
+    ` const page = { status: res.status, url: res.url, login: !!doc.querySelector('form input[type="password"]'),` +
+    ` orderDetail: !!doc.querySelector(${JSON.stringify(ORDER_DETAIL_MARKS)}) };` +
+    ` const usable = page.status >= 200 && page.status <= 299 && !page.login && page.orderDetail;` +
+    ` return { page, read: usable ? parse(doc, numbers) : null }; })()`
   );
 }

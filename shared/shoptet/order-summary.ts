@@ -1,6 +1,7 @@
 // The background reading of an order for a batch review: fewer fields than the order reader,
 // looser numbers, and a page that does not answer 2xx is a failure. Runs in the e-shop tab.
 import { parseOrderDetail, type RawOrderDetail } from './order-detail.ts';
+import { PAGE_NUMBERS_SRC, pageNumbers, type PageNumbers } from './page-numbers.ts';
 
 export interface SummaryItem {
   variantGuid: string | null;
@@ -21,7 +22,7 @@ export interface OrderSummaryExtra {
   items: SummaryItem[];
 }
 
-export function parseOrderSummaryExtra(doc: Document): OrderSummaryExtra {
+export function parseOrderSummaryExtra(doc: Document, n: PageNumbers = pageNumbers): OrderSummaryExtra {
   const q = (sel: string, root: ParentNode = doc): Element | null => root.querySelector(sel);
   const tid = (id: string) => `[data-testid="${id}"]`;
   const fold = (s: string | null | undefined) => (s ?? '').replace(/\s+/g, ' ').trim();
@@ -68,11 +69,11 @@ export function parseOrderSummaryExtra(doc: Document): OrderSummaryExtra {
     if (!productCode) continue;
     const name = valueOrText(firstOf(row, [tid('cellOrderItemDescr'), tid('orderItemName'), 'a[href*="produkty-detail"]'])) || null;
     const amount = loose(valueOrText(firstOf(row, [tid('cellOrderItemAmount'), tid('productAmount'), 'input[name*="amount"]', '.product-amount']))) || 1;
-    const kg = loose(valueOrText(firstOf(row, [tid('cellOrderItemWeight'), tid('productWeight'), '.product-weight'])));
+    const kg = n.decimal(valueOrText(firstOf(row, [tid('cellOrderItemWeight'), tid('productWeight'), '.product-weight'])).replace('-', ''));
     const guidEl = q('[data-product-guid], [data-variant-guid]', row);
     const variantGuid =
       row.getAttribute('data-product-guid') ?? row.getAttribute('data-variant-guid') ?? guidEl?.getAttribute('data-product-guid') ?? guidEl?.getAttribute('data-variant-guid') ?? null;
-    items.push({ variantGuid, productCode, name, amount, weightG: kg > 0 ? Math.max(1, Math.floor(kg * 1000)) : 0 });
+    items.push({ variantGuid, productCode, name, amount, weightG: (kg === null ? 0 : n.grams(kg)) ?? 0 });
   }
   return { orderCode, displayAddress: blockText || null, recipientCity: city || null, branchId, branchName, items };
 }
@@ -84,9 +85,10 @@ export function parseOrderSummaryExtra(doc: Document): OrderSummaryExtra {
 export function fetchSummaryScript(url: string): string {
   return (
     `(async () => { const __name = (f) => f; const full = (${parseOrderDetail.toString()}); const extra = (${parseOrderSummaryExtra.toString()});` +
+    ` const numbers = ${PAGE_NUMBERS_SRC};` +
     ` const url = ${JSON.stringify(url)}; const res = await fetch(url, { credentials: 'include', redirect: 'follow' });` +
     ` if (res.status < 200 || res.status > 299) throw new Error('HTTP ' + res.status + ' on ' + url);` +
-    ` const doc = new DOMParser().parseFromString(await res.text(), 'text/html'); return { read: full(doc), extra: extra(doc) }; })()`
+    ` const doc = new DOMParser().parseFromString(await res.text(), 'text/html'); return { read: full(doc, numbers), extra: extra(doc, numbers) }; })()`
   );
 }
 

@@ -1,8 +1,9 @@
 // Page scripts that write into a Shoptet order detail form and save it with the form's own
-// save-and-stay button, so Shoptet records the change as the logged-in operator's.
+// save-and-stay button, so Shoptet records the change as the logged-in operator's, and the
+// reading of a saved form back. A form without a save button saves nothing and says so.
 
-export type WriteBackAnswer = 'ok' | 'no-input';
-export type StatusAnswer = 'set' | 'no-code' | 'no-select';
+export type WriteBackAnswer = 'ok' | 'no-input' | 'no-save';
+export type StatusAnswer = 'set' | 'no-code' | 'no-select' | 'no-save';
 
 /** Writes the tracking number and the status that follows a create, then saves. */
 export function writeBackInPage(trackingNumber: string): WriteBackAnswer {
@@ -36,7 +37,8 @@ export function writeBackInPage(trackingNumber: string): WriteBackAnswer {
   const save = Array.from(document.querySelectorAll<HTMLElement>('a.submit-js')).find(
     (a) => a.getAttribute('rel') === 'saveAndStay' || a.dataset.testid === 'buttonSaveAndStay',
   );
-  save?.click();
+  if (!save) return 'no-save';
+  save.click();
   return 'ok';
 }
 
@@ -51,8 +53,47 @@ export function setStatusInPage(code: string): StatusAnswer {
   const save = Array.from(document.querySelectorAll<HTMLElement>('a.submit-js')).find(
     (a) => a.getAttribute('rel') === 'saveAndStay' || a.dataset.testid === 'buttonSaveAndStay',
   );
-  save?.click();
+  if (!save) return 'no-save';
+  save.click();
   return 'set';
+}
+
+/** What a saved order form shows: its package number and selected status (null when absent). */
+export interface OrderFormValues {
+  packageNumber: string | null;
+  statusId: string | null;
+}
+
+export function parseOrderForm(doc: Document): OrderFormValues {
+  const field = (doc.getElementById('package-number') ??
+    doc.querySelector('[data-testid="inputPackageNumber"]') ??
+    doc.querySelector('input[name="packageNumber"]')) as HTMLInputElement | null;
+  const select = (doc.querySelector('select[name="statusId"]') ?? doc.querySelector('[data-testid="selectOrderStatus"]')) as HTMLSelectElement | null;
+  const selected = select ? ((select.querySelector('option[selected]') as HTMLOptionElement | null) ?? select.options[0] ?? null) : null;
+  return {
+    packageNumber: field ? (field.getAttribute('value') ?? field.value ?? '') : null,
+    statusId: selected ? selected.value : null,
+  };
+}
+
+/**
+ * Source that fetches an order's detail page afresh and answers its status, the address it
+ * ended on and its form's values: a save counts only when read back this way.
+ */
+export function readBackScript(url: string): string {
+  return (
+    `(async () => { const __name = (f) => f; const parse = (${parseOrderForm.toString()});` +
+    ` const res = await fetch(${JSON.stringify(url)}, { credentials: 'same-origin', cache: 'no-store' });` +
+    ` const doc = new DOMParser().parseFromString(await res.text(), 'text/html');` +
+    ` return { status: res.status, url: res.url, login: !!doc.querySelector('form input[type="password"]'), values: parse(doc) }; })()`
+  );
+}
+
+export interface ReadBack {
+  status: number;
+  url: string;
+  login: boolean;
+  values: OrderFormValues;
 }
 
 /** The order detail address of an order in the e-shop at `origin`. */

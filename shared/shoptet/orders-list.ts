@@ -6,7 +6,9 @@ import type { OrdersListInstallConfig } from './page-ui-types.ts';
 
 export function installOrdersList(config: OrdersListInstallConfig): boolean {
   const CELL = 'kv-col';
-  const tr = (key: string) => config.translations[key] ?? key;
+  const tr = (key: string, params: Record<string, string> = {}) =>
+    (config.translations[key] ?? key).replace(/\{(\w+)\}/g, (whole, name: string) => (Object.prototype.hasOwnProperty.call(params, name) ? params[name] : whole));
+  const statusText = (status: string) => config.translations[`shipment.status.${status}`] ?? status;
   const listing = document.getElementById('orders-listing');
   const table = listing?.querySelector<HTMLTableElement>('table.checkbox-table');
   if (!listing || !table) return false;
@@ -14,7 +16,14 @@ export function installOrdersList(config: OrdersListInstallConfig): boolean {
   type Win = Window & { __kvOrdersObserver?: MutationObserver; __kv_bridge?: Record<string, (...a: unknown[]) => Promise<Record<string, unknown> | null>> };
   const win = window as Win;
   win.__kvOrdersObserver?.disconnect();
+  // What a row last told the operator stays when the column is drawn again.
+  const said = new Map<string, string>();
+  table.querySelectorAll<HTMLElement>(`td.${CELL}[data-order-id]`).forEach((td) => {
+    const text = td.querySelector('.kv-out')?.textContent ?? '';
+    if (text) said.set(td.dataset.orderId ?? '', text);
+  });
   table.querySelectorAll(`.${CELL}`).forEach((n) => n.remove());
+  const creating = new Set(config.creatingOrderIds ?? []);
 
   const cell = (tag: 'th' | 'td') => {
     const c = document.createElement(tag);
@@ -37,7 +46,8 @@ export function installOrdersList(config: OrdersListInstallConfig): boolean {
     try {
       const answer = await bridge[method](...args);
       if (answer && typeof answer.error === 'string') {
-        out.textContent = answer.error;
+        // A failure the page knows by its code is told in the page's language.
+        out.textContent = config.translations[`pageUi.code.${String(answer.code ?? '')}`] ?? answer.error;
         return null;
       }
       return answer ?? {};
@@ -53,6 +63,12 @@ export function installOrdersList(config: OrdersListInstallConfig): boolean {
     const id = new URL(link.href, location.href).searchParams.get('id');
     return id ? { orderId: id, orderCode: (link.textContent ?? '').trim(), detailUrl: link.getAttribute('href') ?? '' } : null;
   };
+  const span = (className: string, text: string) => {
+    const node = document.createElement('span');
+    node.className = className;
+    node.textContent = text;
+    return node;
+  };
 
   for (const row of Array.from(table.tBodies).flatMap((b) => Array.from(b.rows))) {
     const order = orderOf(row);
@@ -61,42 +77,48 @@ export function installOrdersList(config: OrdersListInstallConfig): boolean {
     if (!order) continue;
     td.dataset.orderId = order.orderId;
     const shipment = config.shipmentsByOrderId[order.orderId];
-    const out = document.createElement('span');
-    const button = (key: string, action: () => Promise<void>) => {
+    const out = span('kv-out', said.get(order.orderId) ?? '');
+    const button = (key: string, action: () => Promise<boolean | void>) => {
       const b = document.createElement('button');
       b.type = 'button';
       b.textContent = tr(key);
       b.dataset.kvAction = key;
       b.addEventListener('click', async () => {
         b.disabled = true;
+        let keepDisabled = false;
         try {
-          await action();
+          keepDisabled = (await action()) === true;
         } finally {
-          b.disabled = false;
+          b.disabled = keepDisabled;
         }
       });
       td.appendChild(b);
     };
-    if (shipment && shipment.status !== 'error') {
-      const label = document.createElement('span');
-      label.className = 'kv-shipment';
-      label.textContent = shipment.kv_tracking_number || shipment.status;
-      td.appendChild(label);
+    const dead = !!shipment && ['cancelled', 'returned', 'refused', 'utilization'].includes(shipment.status);
+    if (creating.has(order.orderId)) {
+      td.appendChild(span('kv-creating', tr('ordersList.creating')));
+    } else if (shipment && shipment.status !== 'error' && !dead) {
+      td.appendChild(span('kv-shipment', shipment.kv_tracking_number || statusText(shipment.status)));
       button('ordersList.printLabel', async () => {
-        const got = await call(out, 'downloadLabel', shipment.id);
-        if (got && typeof got.labelBase64 === 'string') await call(out, 'printLabel', got.labelBase64);
+        const printed = await call(out, 'printShipment', shipment.id, { what: 'label' });
+        const printers = printed && Array.isArray(printed.printers) ? printed.printers.map(String) : [];
+        if (printed) out.textContent = printers.length ? tr('pageUi.sentTo', { printer: printers.join(', ') }) : '';
       });
     } else {
-      if (shipment?.error_message) {
-        const err = document.createElement('span');
-        err.className = 'kv-error';
-        err.textContent = shipment.error_message;
-        td.appendChild(err);
-      }
+      if (shipment?.status === 'error' && shipment.error_message) td.appendChild(span('kv-error', shipment.error_message));
+      else if (dead) td.appendChild(span('kv-status', statusText(shipment.status)));
+      // Once a shipment exists the button stays off: the host draws the column again with it.
       button('ordersList.create', async () => {
         const route = await call(out, 'routeShipmentStart', order);
-        if (!route || route.handledByWizard) return;
-        if (await call(out, 'createShipment', { ...order, writeBack: true })) await call(out, 'refreshUi');
+        if (!route || route.handledByWizard) return false;
+        out.textContent = tr('ordersList.creating');
+        const made = await call(out, 'createShipment', { ...order, writeBack: true });
+        if (!made) return false;
+        const created = made.shipment as { status?: string; error_message?: string } | undefined;
+        if (created?.status === 'error') out.textContent = created.error_message || statusText('error');
+        else if (made.writtenBack === false) out.textContent = tr('pageUi.notWrittenBack', { reason: String(made.writeBackError ?? '') });
+        else out.textContent = made.writtenBack === true ? tr('pageUi.writtenBack') : '';
+        return true;
       });
     }
     td.appendChild(out);

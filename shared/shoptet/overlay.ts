@@ -17,7 +17,10 @@ export const EXTRACT_ORDER_INFO_SRC = pageScript(extractOrderInfo);
 
 export function installOverlay(order: OrderPageInfo, opts: OverlayInstallOptions): boolean {
   const PANEL_ID = 'kv-order-panel';
-  const tr = (key: string) => opts.translations[key] ?? key;
+  const NOTICE_KEY = `kv-notice:${order.id}`;
+  const tr = (key: string, params: Record<string, string> = {}) =>
+    (opts.translations[key] ?? key).replace(/\{(\w+)\}/g, (whole, name: string) => (Object.prototype.hasOwnProperty.call(params, name) ? params[name] : whole));
+  const statusText = (status: string) => opts.translations[`shipment.status.${status}`] ?? status;
   const styleId = 'kv-page-ui-style';
   if (!document.getElementById(styleId)) {
     const style = document.createElement('style');
@@ -33,7 +36,19 @@ export function installOverlay(order: OrderPageInfo, opts: OverlayInstallOptions
       '#kv-order-panel .kv-msg{margin-top:6px;min-height:1em;color:#555}#kv-order-panel .kv-msg.err{color:#b00020}';
     document.head.appendChild(style);
   }
-  document.getElementById(PANEL_ID)?.remove();
+  // What the panel last told the operator about this order stays when the panel is drawn again
+  // (after a redraw, or across the reload that shows a written-back order).
+  const previous = document.getElementById(PANEL_ID);
+  const kept = previous?.dataset.orderId === order.id ? previous.querySelector('.kv-msg') : null;
+  let notice = kept ? { text: kept.textContent ?? '', isError: kept.classList.contains('err') } : null;
+  try {
+    const stored = sessionStorage.getItem(NOTICE_KEY);
+    sessionStorage.removeItem(NOTICE_KEY);
+    if (stored) notice = JSON.parse(stored) as { text: string; isError: boolean };
+  } catch {
+    // no session storage: nothing carried over
+  }
+  previous?.remove();
 
   const el = <K extends keyof HTMLElementTagNameMap>(tag: K, text?: string, cls?: string) => {
     const node = document.createElement(tag);
@@ -47,9 +62,14 @@ export function installOverlay(order: OrderPageInfo, opts: OverlayInstallOptions
   panel.appendChild(el('h3', `${tr('overlay.title')} · ${tr('overlay.order')} ${order.code || order.id}`));
 
   const shipment = opts.existingShipment;
-  if (shipment) {
-    panel.appendChild(el('div', `${tr('overlay.status')}: ${shipment.status}`, 'kv-row kv-status'));
-    if (shipment.kv_tracking_number) panel.appendChild(el('div', `${tr('overlay.tracking')}: ${shipment.kv_tracking_number}`, 'kv-row kv-tracking'));
+  const dead = !!shipment && ['cancelled', 'returned', 'refused', 'utilization'].includes(shipment.status);
+  // A failed or dead shipment offers a new create; only a usable one can be printed or cancelled.
+  const usable = !!shipment && shipment.status !== 'error' && !dead;
+  if (opts.creating) {
+    panel.appendChild(el('div', tr('overlay.creating'), 'kv-row kv-creating'));
+  } else if (shipment) {
+    panel.appendChild(el('div', `${tr('overlay.status')}: ${statusText(shipment.status)}`, 'kv-row kv-status'));
+    if (usable && shipment.kv_tracking_number) panel.appendChild(el('div', `${tr('overlay.tracking')}: ${shipment.kv_tracking_number}`, 'kv-row kv-tracking'));
     if (shipment.status === 'error' && shipment.error_message) panel.appendChild(el('div', shipment.error_message, 'kv-row kv-error'));
   } else {
     panel.appendChild(el('div', tr('overlay.noShipment'), 'kv-row'));
@@ -59,6 +79,7 @@ export function installOverlay(order: OrderPageInfo, opts: OverlayInstallOptions
     msg.textContent = text;
     msg.className = isError ? 'kv-msg err' : 'kv-msg';
   };
+  if (notice) say(notice.text, notice.isError);
 
   type Bridge = Record<string, (...args: unknown[]) => Promise<Record<string, unknown> | null>>;
   const call = async (method: string, ...args: unknown[]) => {
@@ -70,7 +91,8 @@ export function installOverlay(order: OrderPageInfo, opts: OverlayInstallOptions
     try {
       const answer = await bridge[method](...args);
       if (answer && typeof answer.error === 'string') {
-        say(answer.error, true);
+        // A failure the page knows by its code is told in the page's language.
+        say(opts.translations[`pageUi.code.${String(answer.code ?? '')}`] ?? answer.error, true);
         return null;
       }
       return answer ?? {};
@@ -81,51 +103,76 @@ export function installOverlay(order: OrderPageInfo, opts: OverlayInstallOptions
   };
   const ref = { orderId: order.id, orderCode: order.code, detailUrl: order.detailUrl };
   const actions = el('div', undefined, 'kv-actions');
-  const button = (key: string, action: () => Promise<void>) => {
+  const button = (key: string, action: () => Promise<boolean | void>) => {
     const b = el('button', tr(key));
     b.type = 'button';
     b.dataset.kvAction = key;
     b.addEventListener('click', async () => {
       b.disabled = true;
       say(tr('overlay.working'));
+      let keepDisabled = false;
       try {
-        await action();
+        keepDisabled = (await action()) === true;
       } finally {
-        b.disabled = false;
+        b.disabled = keepDisabled;
       }
     });
     actions.appendChild(b);
   };
-  const done = () => {
-    if (!msg.classList.contains('err')) say('');
+  const sentTo = (answer: Record<string, unknown> | null) => {
+    if (!answer) return;
+    const printers = Array.isArray(answer.printers) ? answer.printers.map(String) : [];
+    say(printers.length ? tr('pageUi.sentTo', { printer: printers.join(', ') }) : '');
   };
 
-  if (!shipment || shipment.status === 'error' || ['cancelled', 'returned', 'refused', 'utilization'].includes(shipment.status)) {
+  if (!usable && !opts.creating) {
+    // Once a shipment exists the button stays off: the host draws the panel again with it.
     button('overlay.create', async () => {
       const route = await call('routeShipmentStart', ref);
-      if (!route) return;
-      if (route.handledByWizard) return say(tr('overlay.openedInWizard'));
-      if (!(await call('createShipment', ref))) return;
-      say(tr('overlay.created'));
-      await call('refreshUi');
+      if (!route) return false;
+      if (route.handledByWizard) {
+        say(tr('overlay.openedInWizard'));
+        return false;
+      }
+      const made = await call('createShipment', { ...ref, writeBack: true });
+      if (!made) return false;
+      const created = made.shipment as { status?: string; error_message?: string } | undefined;
+      if (created?.status === 'error') {
+        say(created.error_message || statusText('error'), true);
+        return true;
+      }
+      if (made.writtenBack === true) {
+        // The order form now holds the tracking number: show it as Shoptet saved it, so a later
+        // save of this page cannot put the old values back.
+        try {
+          sessionStorage.setItem(NOTICE_KEY, JSON.stringify({ text: `${tr('overlay.created')} ${tr('pageUi.writtenBack')}`, isError: false }));
+        } catch {
+          // the reload shows the order without the notice
+        }
+        location.reload();
+        return true;
+      }
+      if (made.writtenBack === false) say(tr('pageUi.notWrittenBack', { reason: String(made.writeBackError ?? '') }), true);
+      else say(tr('overlay.created'));
+      return true;
     });
   }
-  if (shipment && shipment.status !== 'error') {
-    button('overlay.printLabel', async () => {
-      if (await call('printShipment', shipment.id, { what: 'label' })) done();
-    });
+  if (usable) {
+    button('overlay.printLabel', async () => sentTo(await call('printShipment', shipment.id, { what: 'label' })));
     if (opts.crossBorder) {
-      button('overlay.printCustoms', async () => {
-        if (await call('printShipment', shipment.id, { what: 'customs' })) done();
-      });
+      button('overlay.printCustoms', async () => sentTo(await call('printShipment', shipment.id, { what: 'customs' })));
     }
     button('overlay.refresh', async () => {
-      if (await call('refreshShipment', shipment.id)) await call('refreshUi');
-      done();
+      if (await call('refreshShipment', shipment.id)) {
+        say('');
+        await call('refreshUi');
+      }
     });
     button('overlay.cancel', async () => {
-      if (await call('cancelShipment', shipment.id)) await call('refreshUi');
-      done();
+      if (await call('cancelShipment', shipment.id)) {
+        say('');
+        await call('refreshUi');
+      }
     });
   }
   panel.appendChild(actions);

@@ -16,6 +16,8 @@ export interface OrderPageInfo {
 
 export interface OverlayInstallOptions {
   existingShipment: PageUiShipment | null;
+  /** A create of this order runs now. */
+  creating: boolean;
   crossBorder: boolean;
   deliveryCountries: unknown[];
   locale: string;
@@ -27,6 +29,8 @@ export interface OrdersListInstallConfig {
   shippingBranchId: string;
   shippingAddressId: string;
   shipmentsByOrderId: Readonly<Record<string, PageUiShipment>>;
+  /** Orders whose create runs now. */
+  creatingOrderIds: readonly string[];
   senderCountryCode: string;
   locale: string;
   translations: Readonly<Record<string, string>>;

@@ -1,7 +1,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
-import { mkdir, mkdtemp, readFile, readdir, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readFile, readdir, rm, utimes, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -197,4 +197,12 @@ test('a lock left by a writer that is gone is taken over at once', async (t) => 
   assert.equal(JSON.parse(await readFile(file, 'utf8')).flags.chromeHidden, true, 'not written while held');
   await rm(`${file}.lock`);
   assert.equal((await saving).flags.chromeHidden, false);
+
+  // A writer killed between making its lock and writing its id leaves it empty.
+  await writeFile(`${file}.lock`, '');
+  const old = new Date(Date.now() - 2_000);
+  await utimes(`${file}.lock`, old, old);
+  const t0 = Date.now();
+  assert.equal((await store.save({ flags: { chromeHidden: true } })).flags.chromeHidden, true);
+  assert.ok(Date.now() - t0 < 1_000, 'taken over at once');
 });

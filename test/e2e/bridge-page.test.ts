@@ -2,6 +2,7 @@
 // every method forwarding to its host request with its arguments packed, answers unchanged.
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
+import { dictFor } from '../../shared/i18n/index.ts';
 import type { PageView } from '../../app/platform/index.ts';
 import { bridgeChannels } from '../../app/preload/bridge-contract.ts';
 import { IDENTITY_PROBE_PATH } from '../../dev/shoptet/server.ts';
@@ -43,8 +44,8 @@ test('the bridge is offered to the main frame of the e-shop page only', async ()
   assert.equal(await view.executeJavaScript('typeof window.__kv_bridge'), 'object');
 });
 
-test("a method whose host request is not built yet fails with the host's message", async () => {
-  assert.equal(await failure('bulkWizardStart({ selectedOrderIds: [1] })'), 'bulkWizardStart is not available yet');
+test('a method whose host request is not built yet fails with a sentence in the page’s language', async () => {
+  assert.equal(await failure('bulkWizardStart({ selectedOrderIds: [1] })'), dictFor('cs')['pageUi.notAvailable']);
 });
 
 test('openExternal reaches the page API handler: web addresses open, others are refused', async () => {

@@ -67,6 +67,8 @@ test('no feed within 20 s: the reason names every download seen; meanwhile the t
   await until(() => posts() > postsBefore, 'the export posted', 10_000);
 
   assert.deepEqual(await syncFromPage(c.app, c.projectId), { error: 'Another task is running in this tab (product sync). Try again when it has finished.' });
+  // the status pass writes only orders that have a shipment of this e-shop's project
+  c.app.backend.state.addShipment({ project_id: c.projectId, shoptet_order_id: '701', kv_tracking_number: 'KV-701' });
   c.app.backend.state.statusChanges.push({ id: 's1', version: 1, shoptetOrderId: '701', shoptetCode: '-3', ownerId: 'u1', ackedVersion: 0 });
   const pass = await inPage<Record<string, unknown>>(c.app.sidebar, 'kv.shoptet.syncStatuses()');
   assert.match(String(pass.error), /Another task is running in this tab \(product sync\)/);

@@ -24,7 +24,7 @@ const ORDERS: StandInOrder[] = [
     company: { name: 'Nová s.r.o.', tin: '12 345 678' },
     phone: '+421900111222',
     email: 'nova@example.test',
-    codAmount: '1 290,50',
+    payment: 'Dobírka',
     currency: 'EUR',
     total: '1 290,50',
     items: [
@@ -40,6 +40,24 @@ const ORDERS: StandInOrder[] = [
   { ...base, id: '206', customerNote: 'kelvra: praha [kv:444]', shippingMethod: '' },
   { ...base, id: '208', street: 'Ring 1', city: 'Wien', postcode: '1010', countryCode: 'AT' },
   { ...base, id: '207', customerNote: 'Praha 1 [KV:555]', shippingMethod: 'Kelvra – výdejní místo' },
+  // a private customer whose name holds "ico" and whose phone follows it
+  { ...base, id: '209', customerName: 'Nicola Rossi', phone: '+420 777 123 456' },
+  {
+    ...base,
+    id: '210',
+    payment: 'Dobírka',
+    total: '1 234,50 Kč',
+    items: [
+      { code: 'A', name: 'A', amount: '1', price: '1', weight: '2,01' },
+      { code: 'B', name: 'B', amount: '1', price: '1', weight: '1,001' },
+      { code: 'C', name: 'C', amount: '1', price: '1', weight: '0,0004' },
+      { code: 'D', name: 'D', amount: '1', price: '1', weight: '0' },
+      { code: 'E', name: 'E', amount: '1', price: '1', weight: '1.234,5' },
+    ],
+  },
+  { ...base, id: '211', payment: 'Dobírka', total: '—' },
+  { ...base, id: '212', payment: 'Platba kartou', total: '500,00' },
+  { ...base, id: '213', detailStatus: 500 },
 ];
 
 let app: TestApp;
@@ -73,10 +91,27 @@ test('an order shipping to its billing address reads the billing block, the comp
   assert.deepEqual([d.codAmount, d.codCurrency, d.currency, d.totalCost], [1290.5, 'EUR', 'EUR', 1290.5]);
   assert.deepEqual(d.items, [
     { variantGuid: 'g-mug', productCode: 'MUG-1', name: 'Hrnek', amount: 2, cost: 100, weightG: 250 },
-    { variantGuid: null, productCode: 'CAP-1', name: 'Čepice', amount: 1, cost: 50, weightG: 1 },
+    { variantGuid: null, productCode: 'CAP-1', name: 'Čepice', amount: 1, cost: 50, weightG: 0 },
     { variantGuid: null, productCode: 'PEN-1', name: 'PEN-1', amount: 3, cost: 0, weightG: 0 },
   ]);
   assert.equal(d.branchId, '');
+});
+
+test('weights in exact grams, cash on delivery from the payment line, the company id from its field only', async () => {
+  const weighed = await read('210');
+  assert.deepEqual(weighed.items.map((i) => i.weightG), [2010, 1001, 1, 0, 1234500]);
+  const cases: [string, number, string | null, boolean][] = [
+    ['210', 1234.5, 'CZK', false],
+    ['211', 0, null, true],
+    ['212', 0, null, false],
+    ['101', 0, null, false],
+  ];
+  for (const [id, amount, currency, unreadable] of cases) {
+    const d = await read(id);
+    assert.deepEqual([d.codAmount, d.codCurrency, d.codUnreadable], [amount, currency, unreadable], id);
+  }
+  const nicola = await read('209');
+  assert.deepEqual([nicola.recipientName, nicola.recipientCompanyTin, nicola.recipientPhone], ['Nicola Rossi', '', '+420 777 123 456']);
 });
 
 test('a full shipping block gives the address and the delivery name; no COD is zero', async () => {
@@ -107,9 +142,27 @@ test('branch tags under the order’s shipping method', async () => {
   }
 });
 
-test('a missing order page is read like any other and yields empty fields', async () => {
-  const d = await read('999');
-  assert.deepEqual([d.recipientName, d.recipientAddress, d.items.length, d.totalCost], ['', '', 0, null]);
+test('only an order detail page of the tab’s own e-shop is read: anything else fails with its cause', async () => {
+  const foreign = app.shoptet.url.replace('127.0.0.1', 'localhost');
+  const cases: [string, RegExp][] = [
+    ['/admin/objednavky-detail/?id=999', /HTTP 404/],
+    ['/admin/objednavky-detail/?id=213', /HTTP 500/],
+    ['/admin/login/', /log in to Shoptet/],
+    ['/admin/', /does not show a Shoptet order/],
+    [`${foreign}/admin/objednavky-detail/?id=101`, /is not on this e-shop/],
+    ['data:text/html,<p>order</p>', /is not on this e-shop/],
+    ['javascript:alert(1)', /is not on this e-shop/],
+  ];
+  for (const [detailUrl, cause] of cases) {
+    await assert.rejects(fetchDetailAndParseInView({ shoptetView: view, detailUrl }), cause, detailUrl);
+  }
+  // an expired session answers the sign-in page
+  app.shoptet.expireSessions();
+  try {
+    await assert.rejects(read('101'), /log in to Shoptet/);
+  } finally {
+    await signIn(view, app.shoptet.url);
+  }
 });
 
 test('the background summary: code, display address, items with 0 g for no weight, keyword rule only', async () => {

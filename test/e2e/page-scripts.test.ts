@@ -48,6 +48,7 @@ test('the order panel: installs once however often it runs, shows outside values
   assert.deepEqual(info, { id: '77', code: PAYLOAD, detailUrl: 'https://shop.example.cz/admin/orders-detail/?id=77' });
   const options = {
     existingShipment: { id: 5, status: PAYLOAD, kv_tracking_number: PAYLOAD, error_message: PAYLOAD },
+    creating: false,
     crossBorder: true,
     deliveryCountries: [],
     locale: 'en',
@@ -78,6 +79,7 @@ test('the orders-list column: one cell per row, text only, reinstalls after the 
     shippingBranchId: '',
     shippingAddressId: '',
     shipmentsByOrderId: { '2': { id: 9, status: 'created', kv_tracking_number: PAYLOAD } },
+    creatingOrderIds: [],
     senderCountryCode: 'CZ',
     locale: 'cs',
     translations: dictFor('cs'),
@@ -103,4 +105,46 @@ test('the orders-list column: one cell per row, text only, reinstalls after the 
   assert.equal(await plain.evaluate(listUninstall()), true);
   assert.equal(await plain.evaluate(UNINSTALL_SRC), true);
   assert.equal(await page.evaluate('window.__pwned'), undefined);
+});
+
+test('the page UI by shipment state: running, usable, cancelled, failed; statuses in the page language', async () => {
+  const cs = dictFor('cs');
+  const panelOf = async (existingShipment: { id: number; status: string; kv_tracking_number?: string; error_message?: string } | null, creating = false) => {
+    const page = await fixturePage(browser, detailHtml('C-1'), 'https://shop.example.cz/admin/orders-detail/?id=1');
+    const options = { existingShipment, creating, crossBorder: false, deliveryCountries: [], locale: 'cs', translations: cs, senderCountryCode: 'CZ' };
+    await page.evaluate(overlayInstall('1', 'C-1', page.url(), options));
+    const actions = await page.locator('#kv-order-panel button').evaluateAll((bs) => bs.map((b) => (b as HTMLElement).dataset.kvAction));
+    const text = (await page.locator('#kv-order-panel').textContent()) ?? '';
+    await page.close();
+    return { actions, text };
+  };
+  const running = await panelOf(null, true);
+  assert.deepEqual(running.actions, []);
+  assert.ok(running.text.includes(cs['overlay.creating']));
+  const usable = await panelOf({ id: 1, status: 'created', kv_tracking_number: 'KV1' });
+  // a failure the page knows by its code is told in its language
+  const printing = await fixturePage(browser, detailHtml('C-1'), 'https://shop.example.cz/admin/orders-detail/?id=1');
+  await printing.evaluate(`window.__kv_bridge = { printShipment: async () => ({ error: 'No printer is installed', code: 'no_printer' }) }`);
+  await printing.evaluate(overlayInstall('1', 'C-1', printing.url(), { existingShipment: { id: 1, status: 'created' }, creating: false, crossBorder: false, deliveryCountries: [], locale: 'cs', translations: cs, senderCountryCode: 'CZ' }));
+  await printing.click('[data-kv-action="overlay.printLabel"]');
+  await printing.waitForFunction(`document.querySelector('#kv-order-panel .kv-msg').textContent === ${JSON.stringify(cs['pageUi.code.no_printer'])}`);
+  await printing.close();
+  assert.deepEqual(usable.actions, ['overlay.printLabel', 'overlay.refresh', 'overlay.cancel']);
+  assert.ok(usable.text.includes(`${cs['overlay.status']}: ${cs['shipment.status.created']}`));
+  const cancelled = await panelOf({ id: 1, status: 'cancelled', kv_tracking_number: 'KV1' });
+  assert.deepEqual(cancelled.actions, ['overlay.create']);
+  assert.ok(cancelled.text.includes(cs['shipment.status.cancelled']) && !cancelled.text.includes('KV1'));
+  assert.deepEqual((await panelOf({ id: 1, status: 'error', error_message: 'Bad address' })).actions, ['overlay.create']);
+
+  const list = await fixturePage(browser, listHtml([['1', 'A'], ['2', 'B'], ['3', 'C']]), 'https://shop.example.cz/admin/orders/');
+  const shipments = { '2': { id: 8, status: 'cancelled', kv_tracking_number: 'OLD-2' }, '3': { id: 9, status: 'in_transit', kv_tracking_number: '' } };
+  await list.evaluate(listInstall({ shippingBranchId: '', shippingAddressId: '', shipmentsByOrderId: shipments, creatingOrderIds: ['1'], senderCountryCode: 'CZ', locale: 'cs', translations: cs }));
+  const cell = (id: string) => list.locator(`td.kv-col[data-order-id="${id}"]`);
+  assert.deepEqual([await cell('1').textContent(), await cell('1').locator('button').count()], [cs['ordersList.creating'], 0]);
+  assert.equal(await cell('2').locator('.kv-status').textContent(), cs['shipment.status.cancelled']);
+  assert.equal(await cell('2').locator('[data-kv-action="ordersList.create"]').count(), 1);
+  assert.ok(!(await cell('2').textContent())?.includes('OLD-2'));
+  // a live carrier status without a translation is shown as the carrier gives it
+  assert.equal(await cell('3').locator('.kv-shipment').textContent(), 'in_transit');
+  await list.close();
 });

@@ -7,12 +7,13 @@ import assert from 'node:assert/strict';
 import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
-import type { ModalWindow, PageView, SaveDialogOptions } from '../../app/platform/index.ts';
+import type { MessageBoxOptions, ModalWindow, PageView, SaveDialogOptions } from '../../app/platform/index.ts';
 import { VorlixClient } from '../../shared/api/vorlix-client.ts';
 import { labelPdf } from '../../dev/backend/pdf.ts';
 import { startTestApp, inPage, type TestApp } from '../helpers/app.ts';
 import { startCups, type Cups } from '../helpers/cups.ts';
 import { signIn, until } from './wm-harness.ts';
+import { windowPage } from '../helpers/window.ts';
 
 let cups: Cups;
 let out: string;
@@ -21,6 +22,7 @@ let origin: string;
 let pdfBase64: string;
 const modals: ModalWindow[] = [];
 const saveAsked: SaveDialogOptions[] = [];
+const boxes: MessageBoxOptions[] = [];
 let saveAnswer: string | null = null;
 const ids = { eu: 0, nonEu: 0, error: 0 };
 const withoutTab: string[] = [];
@@ -58,6 +60,10 @@ before(async () => {
     return modal;
   };
   app.platform.ui.setScriptedResponder({
+    messageBox: (options) => {
+      boxes.push(options);
+      return 0;
+    },
     saveDialog: (options) => {
       saveAsked.push(options);
       return saveAnswer;
@@ -174,7 +180,7 @@ test('a stored virtual printer asks again; the a4 pick carries sides; a shipment
   await pick(view, 'Use printer default');
   await pick(view, 'Fit to paper size');
   await view.executeJavaScript(`[...document.querySelectorAll('.row')].find((r) => r.textContent.includes('Two-sided')).click()`);
-  assert.deepEqual(await answer, { ok: true, printed: [] });
+  assert.deepEqual(await answer, { ok: true, printed: [], printers: [] });
   const stored = await flags();
   assert.equal(stored.a4PrinterName, 'kvtest');
   assert.deepEqual(stored.a4PrintOptions, ['fit-to-page', 'sides=two-sided-long-edge']);
@@ -184,14 +190,14 @@ test('a reprint of both documents prints the label and the invoice on their role
   const seen = modals.length;
   await cups.idle();
   const before = cups.allJobOptions().length;
-  assert.deepEqual(await bridge(`printShipment(${ids.nonEu}, { customs: true })`), { ok: true, printed: ['label', 'invoice'] });
+  assert.deepEqual(await bridge(`printShipment(${ids.nonEu}, { customs: true })`), { ok: true, printed: ['label', 'invoice'], printers: ['kvtest'] });
   assert.equal(modals.length, seen);
   await until(() => cups.allJobOptions().length >= before + 2, 'two jobs');
   const [label, invoice] = cups.allJobOptions().slice(before);
   assert.match(label, /PageSize=A4/);
   assert.doesNotMatch(label, /sides=/);
   assert.match(invoice, /sides=two-sided-long-edge/);
-  assert.deepEqual(await bridge(`printCustomsPdf(${ids.nonEu}, 'international')`), { ok: true });
+  assert.deepEqual(await bridge(`printCustomsPdf(${ids.nonEu}, 'international')`), { ok: true, printers: ['kvtest'] });
   assert.deepEqual(await bridge(`printCustomsPdf(${ids.eu}, 'invoice')`), { error: 'Shipment has no customs documents' });
   assert.deepEqual(await bridge(`printShipment(${ids.error}, { what: 'both' })`), { error: 'Shipment has no label' });
 });
@@ -206,6 +212,34 @@ test('a failing label print ends a reprint of both with its reason, before any c
   await cups.idle();
   assert.equal(cups.allJobOptions().length, before);
   await app.store.save({ flags: { labelPrinterName: stored.labelPrinterName as string } });
+});
+
+test('two prompts open at once each print on their own pick', async () => {
+  const stored = await flags();
+  await app.store.save({ flags: { labelPrinterName: 'Microsoft Print to PDF', a4PrinterName: 'Microsoft Print to PDF' } });
+  try {
+    const seen = modals.length;
+    const label = sidebar<{ success: boolean; cmd: string }>(`kv.print.bulkSet(${JSON.stringify(pdfBase64)}, 'label')`);
+    const labelPicker = await picker(seen);
+    const a4 = sidebar<{ success: boolean; cmd: string }>(`kv.print.bulkSet(${JSON.stringify(pdfBase64)}, 'a4')`);
+    const a4Picker = await picker(seen + 1);
+    // the later prompt is answered first; the earlier one keeps waiting for its own pick
+    await pick(a4Picker, 'kvtest');
+    await pick(a4Picker, 'Use printer default');
+    await pick(a4Picker, 'Original size (no scaling)');
+    await a4Picker.executeJavaScript(`[...document.querySelectorAll('.row')].find((r) => r.textContent.includes('Two-sided')).click()`);
+    const a4Result = await a4;
+    assert.equal(labelPicker.isDestroyed(), false, 'the label prompt is still open');
+    await pick(labelPicker, MARKUP);
+    await pick(labelPicker, 'Use printer default');
+    await labelPicker.executeJavaScript('document.querySelector(".row").click()');
+    const labelResult = await label;
+    assert.match(a4Result.cmd, /^lp -d kvtest -o sides=two-sided-long-edge /);
+    assert.match(labelResult.cmd, /^lp -d kvmarkup -o fit-to-page /);
+    assert.doesNotMatch(labelResult.cmd, /sides=/);
+  } finally {
+    await app.store.save({ flags: { labelPrinterName: stored.labelPrinterName as string, labelPrintOptions: stored.labelPrintOptions as string[], a4PrinterName: stored.a4PrinterName as string, a4PrintOptions: stored.a4PrintOptions as string[] } as Record<string, unknown> });
+  }
 });
 
 test('a cancelled picker answers null and keeps the stored printer', async () => {
@@ -257,4 +291,21 @@ test('saving a PDF writes exactly its bytes where the dialog says; a cancelled d
 test('printing with no data answers the record; the roles menu answers at once', async () => {
   assert.deepEqual(await bridge(`printLabel('')`), { success: false, failureReason: 'No PDF data' });
   assert.deepEqual(await sidebar(`kv.print.openRolesMenu()`), { ok: true });
+});
+
+test('with no printer installed the prints and the printer menu say so', async () => {
+  for (const queue of ['kvtest', 'Microsoft_Print_to_PDF', 'kvmarkup']) await cups.removeQueue(queue);
+  await app.store.save({ flags: { printerName: '', labelPrinterName: '' } });
+  const noPrinter = /No printer is installed on this system/;
+  assert.match(String((await bridge<{ failureReason: string }>(`printLabel(${JSON.stringify(pdfBase64)})`)).failureReason), noPrinter);
+  const refused = await bridge<{ error: string; code: string }>(`printShipment(${ids.eu}, { what: 'label' })`);
+  assert.match(refused.error, noPrinter);
+  assert.equal(refused.code, 'no_printer');
+  const asked = boxes.length;
+  await sidebar(`kv.print.openRolesMenu()`);
+  const item = windowPage(app.platform).getByText('Set label printer (thermal 10×10)', { exact: true });
+  await until(() => item.count(), 'the printer menu');
+  await item.click();
+  await until(() => boxes.length > asked, 'the message box');
+  assert.match(boxes.at(-1)!.message, noPrinter);
 });

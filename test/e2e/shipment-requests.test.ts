@@ -4,9 +4,10 @@ import { after, before, beforeEach, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { PageView } from '../../app/platform/index.ts';
 import type { Project } from '../../shared/api/types.ts';
+import { VorlixClient } from '../../shared/api/vorlix-client.ts';
 import { demoOrders, type StandInOrder } from '../../dev/shoptet/orders.ts';
 import { signedInAdmin, startTestApp, type TestApp } from '../helpers/app.ts';
-import { signIn } from './wm-harness.ts';
+import { signIn, until } from './wm-harness.ts';
 
 const base = demoOrders()[0];
 const ORDERS: StandInOrder[] = [
@@ -23,6 +24,12 @@ const ORDERS: StandInOrder[] = [
   { ...base, id: '303', customerNote: 'Kelvra: [KV:cz-1]', shippingMethod: 'Kelvra – doručení', shippingMethodId: '2' },
   { ...base, id: '305', shipsToBilling: true, billing: { street: 'Nová 7', city: 'Brno', postcode: '60200', countryCode: 'CZ' }, company: { name: 'Nová a.s.', tin: '87654321' } },
   { ...base, id: '304', customerNote: 'Kelvra: Neznámá [KV:gone]', shippingMethod: 'Kelvra – výdejní místo' },
+  { ...base, id: '306', items: [{ code: 'A', name: 'A', amount: '1', price: '1', weight: '2,01' }, { code: 'B', name: 'B', amount: '1', price: '1', weight: '1,001' }] },
+  { ...base, id: '307', items: [{ code: 'A', name: 'A', amount: '3', price: '1', weight: '0' }], payment: 'Dobírka', total: '1 234,50 Kč' },
+  { ...base, id: '308', payment: 'Dobírka', total: '' },
+  { ...base, id: '309', detailStatus: 500 },
+  { ...base, id: '310' },
+  { ...base, id: '311' },
 ];
 
 let app: TestApp;
@@ -63,6 +70,7 @@ beforeEach(() => {
   const { state } = app.backend;
   state.projectsFailWith = null;
   state.createFailWith = null;
+  state.createDelayMs = 0;
   state.divisionsAnswerError = null;
   project.eshop_url = `${app.shoptet.url}/`;
 });
@@ -113,11 +121,13 @@ test('the project gate: another e-shop’s list stops the create; no list sends 
   assert.equal(refused.error, `This Shoptet e-shop (${host}) is not linked to a verified Vorlix project — refusing to create a shipment under a different e-shop. Add and verify this store in the Vorlix dashboard first.`);
   assert.equal(refused.code, undefined);
 
+  // an admin's create is filed under its project or not at all
   project.eshop_url = `${app.shoptet.url}/`;
   app.backend.state.projectsFailWith = 403;
-  const created = await bridge<{ shipment: Record<string, unknown> }>('createShipment', ref('101'));
-  assert.equal(created.shipment.status, 'created');
-  assert.equal(lastCreate().projectId, null);
+  const sent = app.backend.state.createRequests.length;
+  const failed = await bridge('createShipment', ref('101'));
+  assert.match(String(failed.error), /^Nepodařilo se načíst projekty: /);
+  assert.equal(app.backend.state.createRequests.length, sent);
 });
 
 test('a failed shipment comes back without a label; its label download answers an error', async () => {
@@ -188,6 +198,62 @@ test('divisions: defaults, a day cache for whole lists, errors not cached', asyn
   assert.deepEqual(await bridge('listDivisions'), { error: 'No Vorlix project resolved for the current Shoptet tab' });
 });
 
+test('pages that are not this e-shop’s order create nothing and say why', async () => {
+  const foreign = app.shoptet.url.replace('127.0.0.1', 'localhost');
+  const cases: [Record<string, unknown>, RegExp][] = [
+    [ref('999'), /HTTP 404/],
+    [ref('309'), /HTTP 500/],
+    [{ ...ref('101'), detailUrl: '/admin/login/' }, /přihlaste se do Shoptetu/],
+    [{ ...ref('101'), detailUrl: `${foreign}/admin/objednavky-detail/?id=101` }, /nepatří tomuto e-shopu/],
+    [{ ...ref('101'), detailUrl: 'data:text/html,<div data-testid="buttonModifyShippingAddress"></div>' }, /nepatří tomuto e-shopu/],
+    [ref('308'), /dobírku/],
+  ];
+  const sent = app.backend.state.createRequests.length;
+  for (const [order, cause] of cases) {
+    const answer = await bridge('createShipment', order);
+    assert.match(String(answer.error), cause, String(order.detailUrl));
+    if (order.orderId !== '308') assert.match(String((await bridge('preflightShipment', order)).error), cause, `preflight ${String(order.detailUrl)}`);
+  }
+  assert.equal(app.backend.state.createRequests.length, sent);
+});
+
+test('weights in exact grams; a zero total leaves the weight to the project; cash on delivery is collected', async () => {
+  await bridge('createShipment', ref('306'));
+  assert.equal(lastCreate().items[0].weight, 3.011);
+  await bridge('createShipment', ref('307'));
+  const [item] = lastCreate().items;
+  assert.deepEqual([item.weight, item.codAmount, item.codCurrency], [null, 1234.5, 'CZK']);
+});
+
+test('double starts of one order make one shipment; the second is refused while the first runs', async () => {
+  const made = () => app.backend.state.shipments.filter((s) => s.shoptet_order_id === '310').length;
+  app.backend.state.createDelayMs = 400;
+  const answers = await Promise.all([bridge('createShipment', ref('310')), bridge('createShipment', ref('310')), bridge('createShipment', ref('310'))]);
+  assert.equal(made(), 1);
+  const refused = answers.filter((a) => a.code === 'already_running');
+  assert.equal(refused.length, 2);
+  assert.match(String(refused[0].error), /Zásilka pro objednávku C310 se už vytváří/);
+  // once it has ended, the order can be created again (the page UI offers it only for a failed or dead shipment)
+  assert.ok(answers.some((a) => a.shipment));
+});
+
+test('while a create runs, a redrawn orders list shows it running; the end draws the shipment', async () => {
+  const home = view.getURL();
+  await view.loadURL(`${app.shoptet.url}/admin/objednavky/`);
+  try {
+    const cell = (id: string) => `document.querySelector('td.kv-col[data-order-id="${id}"]')`;
+    await until(() => view.executeJavaScript(`!!${cell('311')}`), 'the column');
+    app.backend.state.createDelayMs = 1500;
+    await view.executeJavaScript(`void (window.__made = window.__kv_bridge.createShipment(${JSON.stringify(ref("311"))}))`);
+    await until(() => view.executeJavaScript(`window.__kv_bridge.refreshUi().then(() => !!${cell('311')}?.querySelector('.kv-creating'))`), 'the running state');
+    assert.equal(await view.executeJavaScript(`${cell('311')}.querySelector('button')`), null);
+    await view.executeJavaScript('window.__made');
+    await until(() => view.executeJavaScript(`!!${cell('311')}?.querySelector('.kv-shipment')`), 'the shipment drawn');
+  } finally {
+    await view.loadURL(home);
+  }
+});
+
 test('requests off the admin pages answer the guard’s error', async () => {
   const home = view.getURL();
   await view.loadURL(`${app.shoptet.url}/admin/login/`);
@@ -199,4 +265,15 @@ test('requests off the admin pages answer the guard’s error', async () => {
   } finally {
     await view.loadURL(home);
   }
+});
+
+test('an operator whose code may not list projects creates without a project id', async () => {
+  const host = new URL(app.shoptet.url).host;
+  app.backend.state.operatorCodes.set('op-code', { code: 'op-code', eshopUrl: `${app.shoptet.url}/`, shopName: 'Stand-in', adminId: 'u1' });
+  const { token } = await new VorlixClient({ apiBase: app.backend.url }).connectOperator('op-code', null, host);
+  await app.store.save({ projectTokens: { [host]: token } });
+  app.backend.state.projectsFailWith = 403;
+  const created = await bridge<{ shipment: Record<string, unknown> }>('createShipment', ref('101'));
+  assert.equal(created.shipment.status, 'created');
+  assert.equal(lastCreate().projectId, null);
 });

@@ -4,8 +4,8 @@
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { inPage, startTestApp, type TestApp } from '../helpers/app.ts';
-import { sleep, until } from './wm-harness.ts';
-import { signInAdmin, uncaught, watchUncaught } from './top-chrome-harness.ts';
+import { signIn, sleep, until } from './wm-harness.ts';
+import { pillBecomes, signInAdmin, uncaught, watchUncaught } from './top-chrome-harness.ts';
 
 let app: TestApp;
 let projectId: number | string;
@@ -93,6 +93,26 @@ test('a failing product sync shows the error text for 3 s, ignoring clicks meanw
   assert.equal((await bar()).sync.text, await t('topbar.syncProducts.error'));
   await until(async () => !(await bar()).sync.disabled, 'enabled again', 5000);
   await until(async () => (await bar()).sync.text === (await t('topbar.syncProducts.btn')), 'button text restored');
+});
+
+test('switching tabs refreshes the pill, the bar and the sync button at once; closing the last tab clears them', async () => {
+  const wm = app.host.wm!;
+  const first = wm.activeTab()!;
+  await signIn(first.view, `http://${host}`);
+  await pillBecomes(app.chrome, 'status-shoptet', 'ok', `Shoptet: ${host}`);
+  await wm.addTab(`${app.shoptet.url}/admin/`);
+  const second = wm.activeTab()!;
+  await signIn(second.view, app.shoptet.url);
+  await pillBecomes(app.chrome, 'status-shoptet', 'ok', `Shoptet: ${new URL(app.shoptet.url).host}`);
+  await until(async () => !(await bar()).shown && !(await bar()).sync.shown, 'no project for the second e-shop');
+  // a switch alone, no page load
+  wm.switchTab(first.id);
+  await pillBecomes(app.chrome, 'status-shoptet', 'ok', `Shoptet: ${host}`);
+  await until(async () => (await bar()).shown && (await bar()).sync.shown, 'the first e-shop’s bar again');
+  await wm.closeTab(second.id);
+  await wm.closeTab(first.id);
+  await pillBecomes(app.chrome, 'status-shoptet', 'warn', 'Shoptet: ready');
+  await until(async () => !(await bar()).shown && !(await bar()).sync.shown, 'nothing left to show');
 });
 
 test('nothing above threw uncaught in the page', async () => {

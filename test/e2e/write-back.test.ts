@@ -1,9 +1,10 @@
 // The tracking write-back on the real host: a create asked to write back stores the tracking
 // number and the follow-up status in the stand-in's order through a hidden page of the tab's
-// profile, while the visible tab stays where it is.
+// profile, while the visible tab stays where it is. Only a save read back counts as written.
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { PageView } from '../../app/platform/index.ts';
+import type { TabRecord } from '../../app/main/window-manager.ts';
 import { writeTrackingBackground } from '../../app/main/shipment-flow/write-back.ts';
 import { demoOrders, type StandInOrder } from '../../dev/shoptet/orders.ts';
 import { signedInAdmin, startTestApp, type TestApp } from '../helpers/app.ts';
@@ -15,10 +16,14 @@ const ORDERS: StandInOrder[] = [
   { ...base, id: '402', orderForm: 'no-status' },
   { ...base, id: '403', orderForm: 'none' },
   { ...base, id: '404' },
+  { ...base, id: '405', saveStatus: 500 },
+  { ...base, id: '406', orderForm: 'no-save' },
+  { ...base, id: '407' },
 ];
 const order = (id: string) => ORDERS.find((o) => o.id === id)!;
 
 let app: TestApp;
+let tab: TabRecord;
 let view: PageView;
 
 before(async () => {
@@ -30,7 +35,8 @@ before(async () => {
   state.addProject('u1', { eshop_url: `${app.shoptet.url}/`, verification_status: 'verified', kv_sender_country_code: 'CZ', kv_branch_method_id: '1', kv_address_method_id: '2' });
   state.divisions.push({ id: 'cz-1', name: 'Praha 1', countryCode: 'CZ', divisionCategory: 'PostBranch', cityName: 'X', address: 'Y' });
   await app.host.wm!.addTab(`${app.shoptet.url}/admin/`);
-  view = app.host.wm!.activeTab()!.view;
+  tab = app.host.wm!.activeTab()!;
+  view = tab.view;
   await signIn(view, app.shoptet.url);
   await view.loadURL(`${app.shoptet.url}/admin/objednavky/`);
 });
@@ -55,14 +61,48 @@ test('a create with write-back stores the tracking number and the packing status
   assert.equal(view.getURL(), before);
 });
 
-test('the write-back answers by form: status left alone, nothing written, or a failed load', async () => {
-  const origin = app.shoptet.url;
-  await writeTrackingBackground({ view, origin, orderId: '402', trackingNumber: 'TN-402' });
+test('the write-back by form: status left alone; no field, a failed save, no save button or a failed load is not written', async () => {
+  await writeTrackingBackground({ tab, orderId: '402', trackingNumber: 'TN-402' });
   assert.equal(order('402').packageNumber, 'TN-402');
   assert.equal(order('402').status, base.status);
 
-  await assert.rejects(writeTrackingBackground({ view, origin, orderId: '403', trackingNumber: 'TN-403' }));
-  assert.equal(order('403').packageNumber, undefined);
+  const cases: [string, RegExp][] = [
+    ['403', /no package-number field/],
+    ['405', /HTTP 500/],
+    ['406', /no save button/],
+    ['999', /HTTP 404|package-number/],
+  ];
+  for (const [orderId, reason] of cases) {
+    await assert.rejects(writeTrackingBackground({ tab, orderId, trackingNumber: `TN-${orderId}` }), reason, orderId);
+    assert.equal(order(orderId)?.packageNumber, undefined, orderId);
+  }
+});
 
-  await assert.rejects(writeTrackingBackground({ view, origin: 'http://127.0.0.1:1', orderId: '404', trackingNumber: 'TN' }));
+test('a create whose save fails answers not written, with the reason', async () => {
+  const result = await bridge<{ writtenBack?: boolean; writeBackError?: string }>('createShipment', {
+    orderId: '405',
+    orderCode: 'C405',
+    detailUrl: '/admin/objednavky-detail/?id=405',
+    writeBack: true,
+  });
+  assert.equal(result.writtenBack, false);
+  assert.match(String(result.writeBackError), /HTTP 500/);
+});
+
+test('a tab that left its e-shop gets no write-back', async () => {
+  const foreign = app.shoptet.url.replace('127.0.0.1', 'localhost');
+  await view.loadURL(`${foreign}/admin/`);
+  try {
+    await assert.rejects(writeTrackingBackground({ tab, orderId: '404', trackingNumber: 'TN-404' }), /no longer shows its e-shop/);
+    assert.equal(order('404').packageNumber, undefined);
+  } finally {
+    await view.loadURL(`${app.shoptet.url}/admin/objednavky/`);
+  }
+});
+
+test('twenty write-backs in a row all end written', async () => {
+  for (let i = 1; i <= 20; i++) {
+    await writeTrackingBackground({ tab, orderId: '407', trackingNumber: `TN-407-${i}` });
+    assert.equal(order('407').packageNumber, `TN-407-${i}`);
+  }
 });

@@ -13,6 +13,7 @@ export interface Cups {
   /** Adds a queue that writes every job to its own file; answers that file's path. */
   addQueue(name: string, description?: string): Promise<string>;
   setDefault(name: string): Promise<void>;
+  removeQueue(name: string): Promise<void>;
   /** Waits until the file of a queue holds a finished job's output. */
   waitForOutput(file: string, timeoutMs?: number): Promise<Buffer>;
   /** The options line the scheduler handed to the filters of the job with this id ("kvtest-3"). */
@@ -138,6 +139,9 @@ export async function startCups(): Promise<Cups> {
     },
     async setDefault(name) {
       await run('lpadmin', ['-d', name], env);
+    },
+    async removeQueue(name) {
+      await run('lpadmin', ['-x', name], env);
     },
     async waitForOutput(file, timeoutMs = 20_000) {
       const end = Date.now() + timeoutMs;

@@ -124,7 +124,7 @@ test('offered printers and their picker records', () => {
 });
 
 test('payload, lp arguments, command text and Base64 of documents', () => {
-  const payload = { printers: [], role: 'a4' as const };
+  const payload = { printers: [], role: 'a4' as const, requestId: 'r-2' };
   assert.deepEqual(JSON.parse(Buffer.from(encodePickerPayload(payload), 'base64').toString('utf8')), payload);
   const args = lpArguments('My Printer', ['media=A4', '', 'fit-to-page'], '/tmp/a b.pdf');
   assert.deepEqual(args, ['-d', 'My Printer', '-o', 'media=A4', '-o', 'fit-to-page', '/tmp/a b.pdf']);

@@ -7,13 +7,13 @@ const ql: PickerPrinter = { name: 'ql', displayName: 'Brother QL', description: 
 const encode = (value: unknown) => Buffer.from(JSON.stringify(value), 'utf8').toString('base64');
 
 test('the payload comes from the fragment; anything unreadable is empty', () => {
-  const payload = { printers: [{ ...ql, name: 'Čáp "<b>"' }], role: 'a4' };
+  const payload = { printers: [{ ...ql, name: 'Čáp "<b>"' }], role: 'a4', requestId: 'r-1' };
   assert.deepEqual(decodePayload(`#${encode(payload)}`), payload);
-  for (const hash of ['', '#', '#%%%', `#${Buffer.from('not json').toString('base64')}`]) assert.deepEqual(decodePayload(hash), { printers: [], role: 'default' });
+  for (const hash of ['', '#', '#%%%', `#${Buffer.from('not json').toString('base64')}`]) assert.deepEqual(decodePayload(hash), { printers: [], role: 'default', requestId: '' });
 });
 
 test('a label pick walks printer, paper and scaling, then sends', () => {
-  const payload: PickerPayload = { printers: [ql], role: 'label' };
+  const payload: PickerPayload = { printers: [ql], role: 'label', requestId: 'r' };
   let state = initialState();
   const first = viewOf(state, payload);
   assert.equal(first.title, 'Choose printer (1 / 3)');
@@ -32,7 +32,7 @@ test('a label pick walks printer, paper and scaling, then sends', () => {
 });
 
 test('an a4 pick has four steps and sends sides; Back keeps paper and scaling but forgets the printer', () => {
-  const payload: PickerPayload = { printers: [ql], role: 'a4' };
+  const payload: PickerPayload = { printers: [ql], role: 'a4', requestId: 'r' };
   let state: PickerState = { step: 'scaling', printer: ql, mediaValue: 'A4', fitToPage: true };
   assert.equal(viewOf(state, payload).title, 'Scaling (3 / 4)');
   state = (choose(state, { kind: 'scaling', fit: true }, 'a4') as { state: PickerState }).state;
@@ -47,7 +47,7 @@ test('an a4 pick has four steps and sends sides; Back keeps paper and scaling bu
 });
 
 test('no printers: one line saying so; an unknown role takes the default intro', () => {
-  const view = viewOf(initialState(), { printers: [], role: 'other' });
+  const view = viewOf(initialState(), { printers: [], role: 'other', requestId: 'r' });
   assert.deepEqual(view.rows, []);
   assert.equal(view.empty, 'No printers found on this system.');
   assert.equal(view.subtitle, 'Select which printer should receive Kelvra labels. You can change this later from the top bar.');

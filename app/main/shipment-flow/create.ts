@@ -5,6 +5,7 @@ import type { Project } from '../../../shared/api/types.ts';
 import { t } from '../../../shared/i18n/index.ts';
 import { comparableHost, findProjectByHost } from '../../../shared/shoptet/projects.ts';
 import type { Shipment } from '../shoptet-bridge/shipment-record.ts';
+import { CodedError, OperatorError } from './errors.ts';
 import { fetchDetailAndParseInView } from './order-reader.ts';
 import { buildShipmentItem, type OrderRef, type SenderMode } from './shipment-request.ts';
 
@@ -14,21 +15,16 @@ export interface ShipmentClient {
   getLabel(shipmentId: string | number): Promise<unknown>;
 }
 
-/** A failure that carries a machine-readable code besides its message. */
-export class CodedError extends Error {
-  constructor(
-    message: string,
-    readonly code: string,
-  ) {
-    super(message);
-  }
-}
-
 export interface CreateArgs {
   shoptetView: PageView;
   vorlix: ShipmentClient;
   order: OrderRef;
   senderMode?: SenderMode;
+  /**
+   * The e-shop's credentials are an admin's: the backend then trusts the project id, so a
+   * create without the project list would go out under no project and is refused.
+   */
+  adminAccount?: boolean;
   /** The saved sender mode of a project ("branch" without one). */
   savedSenderMode(projectId: string | number | null): SenderMode;
   /** The language code of a message to the operator. */
@@ -65,7 +61,12 @@ const methodIdOf = (v: unknown): string | null => (v == null || String(v).trim()
 export async function createShipmentAndFetchLabel(args: CreateArgs): Promise<CreateResult> {
   const { shoptetView: view, vorlix, order } = args;
   const address = view.getURL();
-  const projects = await vorlix.listProjects().catch(() => null);
+  let projects: Project[] | null = null;
+  try {
+    projects = await vorlix.listProjects();
+  } catch (err) {
+    if (args.adminAccount) throw new OperatorError('create.projectsFailed', { reason: err instanceof Error ? err.message : String(err) });
+  }
   let project: Project | null = null;
   if (projects && projects.length) {
     project = findProjectByHost(projects, address);
@@ -86,6 +87,7 @@ export async function createShipmentAndFetchLabel(args: CreateArgs): Promise<Cre
     const text = t('create.toAddressBranchIgnored', await args.locale());
     throw new CodedError(text.replace('{branch}', () => (name ? ` ("${name}")` : '')), 'to_address_branch');
   }
+  if (detail.codUnreadable) throw new OperatorError('create.codUnreadable');
   const projectId = project?.id ?? null;
   const item = buildShipmentItem(order, detail, args.senderMode ?? args.savedSenderMode(projectId));
   const answer = await vorlix.createShipments(projectId, [item]);

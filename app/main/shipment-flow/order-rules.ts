@@ -16,8 +16,11 @@ export interface OrderDetail {
   kvDeliveryTypeById: '' | 'address' | 'branch';
   kvBranchSuppressed?: true;
   kvSuppressedBranchName?: string;
+  paymentMethodName: string;
   codAmount: number;
   codCurrency: string | null;
+  /** Cash on delivery whose amount the page did not show: such an order is not sent. */
+  codUnreadable: boolean;
   items: OrderLineItem[];
   currency: string;
   totalCost: number | null;

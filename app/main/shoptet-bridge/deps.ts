@@ -27,10 +27,14 @@ export interface BridgeWindowManager {
 export interface BridgeSettings {
   getLocale(): string | null;
   setDetectedLocale(code: string): void;
+  /** The stored language, else the one last detected; null before either. */
+  getEffectiveLocale?(): string | null;
 }
 
 export interface BridgeAuthStore {
   load(): Promise<{ flags: Record<string, unknown> }>;
+  /** The Authorization value a backend call for this e-shop host carries, or null. */
+  getAuthHeader(host: string | null | undefined): Promise<string | null>;
 }
 
 export interface BridgeClient {

@@ -7,6 +7,7 @@ import { IS_LOGGED_IN_SRC } from '../../../shared/shoptet/logged-in.ts';
 import { findProjectByHost } from '../../../shared/shoptet/projects.ts';
 import { isVerified } from '../../../shared/wizard/steps.ts';
 import type { BridgeClient, BridgeTab, BridgeWindowManager } from './deps.ts';
+import { sleep } from './waits.ts';
 
 export const NO_ACTIVE_TAB = 'No active tab';
 export const NOT_ON_ADMIN = 'Not on Shoptet admin page';
@@ -39,8 +40,6 @@ export async function isShoptetAuthenticated(view: PageView): Promise<boolean> {
     return false;
   }
 }
-
-const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 function boundFrom(value: string | undefined, fallback: number): number {
   const n = Number(value);

@@ -1,8 +1,9 @@
 // The Shoptet bridge: connects the e-shop tabs with the rest of the host. `register` wires its
 // requests (page API and page bridge) and hooks every tab's page events.
-import type { RequestHandler, RequestRegistry } from '../../platform/index.ts';
+import type { RequestHandler, RequestRegistry, Sender } from '../../platform/index.ts';
 import { bridgeChannels } from '../../preload/bridge-contract.ts';
 import { KV_EVENTS } from '../../preload/kv-contract.ts';
+import { FALLBACK_LOCALE, t } from '../../../shared/i18n/index.ts';
 import {
   isAdminPage,
   isHtmlCodePage,
@@ -11,14 +12,17 @@ import {
   isOrdersListPage,
   isShippingMethodsPage,
 } from '../../../shared/shoptet/detect.ts';
-import type { BridgeAuthStore, BridgeClient, BridgeRegistries, BridgeSettings, BridgeWindowManager } from './deps.ts';
+import type { BridgeAuthStore, BridgeClient, BridgeRegistries, BridgeSettings, BridgeTab, BridgeWindowManager } from './deps.ts';
 import { isShoptetAuthenticated } from './helpers.ts';
-import { clearAllInjectedPageUi, maybeInjectPageUi } from './page-ui.ts';
+import { clearAllInjectedPageUi, maybeInjectPageUi, pageUiLocale } from './page-ui.ts';
+import { actingFor } from './acting-tab.ts';
+import { requestTab } from './request-tab.ts';
 import { makeTabWiring } from './tab-events.ts';
 import { shipmentHandlers, type ShipmentFlowOptions } from '../shipment-flow/handlers.ts';
+import { InFlightOrders } from '../shipment-flow/in-flight.ts';
 import { TabLocks } from './tab-lock.ts';
 import { writeTrackingBackground } from '../shipment-flow/write-back.ts';
-import { syncStatuses, type StatusSyncClient } from '../status-sync.ts';
+import { StatusSync, type StatusSyncClient } from '../status-sync.ts';
 import { templateHandlers } from './template-writes.ts';
 import { onboardingProbes } from './onboarding-probes.ts';
 import { fillNewShippingMethod } from './shipping-form.ts';
@@ -41,6 +45,8 @@ export interface BridgeHandle {
   clearAllInjectedPageUi(): Promise<void>;
   /** One lock per e-shop tab for work that drives the tab's page. */
   locks: TabLocks;
+  /** The orders whose shipment is being created, for every road that creates. */
+  inFlight: InFlightOrders;
 }
 
 /** Where each request of the bridge is heard: its page-API channel and/or page-bridge method. */
@@ -84,16 +90,20 @@ export const BRIDGE_REQUESTS: readonly { op: string; kv?: string; bridge?: strin
   { op: 'downloadCustomsPdf', bridge: 'downloadCustomsPdf' },
 ];
 
-function notAvailableYet(op: string): RequestHandler {
-  return () => {
-    throw new Error(`${op} is not available yet`);
+/** A request this build does not answer yet: refused in the asking page's language. */
+function notAvailableYet(op: string, settings?: BridgeSettings): RequestHandler {
+  return async (sender: Sender | undefined) => {
+    console.warn(`[bridge] ${op} is not available yet`);
+    const locale =
+      sender?.kind === 'shoptet' && settings ? await pageUiLocale(sender.view, settings) : (settings?.getEffectiveLocale?.() ?? settings?.getLocale() ?? FALLBACK_LOCALE);
+    throw new Error(t('pageUi.notAvailable', locale));
   };
 }
 
 /** Every method of the page bridge that no module of this build answers. */
-export function answerMissingBridgeMethods(bridge: RequestRegistry): void {
+export function answerMissingBridgeMethods(bridge: RequestRegistry, settings?: BridgeSettings): void {
   for (const channel of bridgeChannels()) {
-    if (!bridge.hasHandler(channel)) bridge.handle(channel, notAvailableYet(channel));
+    if (!bridge.hasHandler(channel)) bridge.handle(channel, notAvailableYet(channel, settings));
   }
 }
 
@@ -133,20 +143,38 @@ const ignoring = (step: () => void) => {
 
 export function register(opts: BridgeOptions): BridgeHandle {
   const { wm, registries } = opts;
-  const inject = () => maybeInjectPageUi(opts);
   const locks = new TabLocks();
+  const inFlight = new InFlightOrders();
+  const pageUi = { ...opts, inFlight };
+  // The injection's backend calls carry the credentials of the tab it draws into.
+  const inject = (named?: BridgeTab | null) => {
+    const tab = named ?? wm.activeTab();
+    return tab ? actingFor(tab.host, () => maybeInjectPageUi(pageUi, tab)) : Promise.resolve();
+  };
+  const isAdminFor = async (host: string) => (await opts.authStore.getAuthHeader(host).catch(() => null))?.startsWith('Bearer ') === true;
+  const statusSync = new StatusSync({ client: opts.client, locks });
   const sidebarOnly = (event: string, payload: unknown) =>
     ignoring(() => {
       if (!wm.window.isDestroyed()) wm.window.view.send(event, payload);
     });
+  // The dialog is drawn in the sidebar page: the keyboard goes there with it (Escape, Enter).
   const takeover = (event: string) => (_sender: unknown, context?: unknown) => {
     ignoring(() => wm.setActiveShoptetVisible(false));
+    ignoring(() => wm.window.view.focus());
     sidebarOnly(event, context ?? {});
     return { ok: true };
   };
 
   const handlers: Record<string, RequestHandler> = {
-    ...shipmentHandlers({ wm, client: opts.client, settings: opts.settings, writeTrackingBackground }),
+    ...shipmentHandlers({
+      wm,
+      client: opts.client,
+      settings: opts.settings,
+      inFlight,
+      isAdminFor,
+      writeTrackingBackground,
+      redraw: (tab) => void inject(tab).catch(() => undefined),
+    }),
     context: () => pageContext(wm),
     isLoggedIn: async () => {
       const tab = wm.activeTab();
@@ -157,17 +185,20 @@ export function register(opts: BridgeOptions): BridgeHandle {
       if (tab) await tab.view.reload().catch(() => undefined);
       return true;
     },
-    refreshUi: async () => {
-      await inject();
+    refreshUi: async (sender: Sender | undefined) => {
+      // The own pages redraw the active tab; a Shoptet page redraws its own.
+      const tab = sender?.kind === 'shoptet' ? wm._tabsRaw().find((t) => t.view === sender.view) : wm.activeTab();
+      if (tab) await inject(tab);
       return true;
     },
-    syncStatuses: () => syncStatuses({ wm, client: opts.client, locks }),
+    syncStatuses: () => statusSync.pass(requestTab(wm)),
     ...templateHandlers({ wm, locks, log: shoptetLog(opts.shoptetLogFile) }),
     ...onboardingProbes(wm),
     fillNewShippingMethod: (_sender, args) => fillNewShippingMethod(wm, args),
     detectDeliveryCountries: (_sender, args) => detectDeliveryCountries(wm, locks, args),
-    nudgeView: () => {
-      ignoring(() => wm.nudgeActiveShoptet());
+    nudgeView: (sender: Sender | undefined) => {
+      // Only the page the operator sees may re-arm the e-shop view's input.
+      if (sender?.kind !== 'shoptet' || wm.activeTab()?.view === sender.view) ignoring(() => wm.nudgeActiveShoptet());
       return { ok: true };
     },
     senderBranchOpen: takeover(KV_EVENTS.senderBranchShow),
@@ -180,11 +211,11 @@ export function register(opts: BridgeOptions): BridgeHandle {
   };
 
   for (const { op, kv, bridge } of BRIDGE_REQUESTS) {
-    const handler = handlers[op] ?? notAvailableYet(op);
+    const handler = handlers[op] ?? notAvailableYet(op, opts.settings);
     if (kv) registries.pageApi.handle(kv, handler);
     if (bridge) registries.bridge.handle(bridge, handler);
   }
 
-  wm.addOnTabCreated(makeTabWiring(wm, inject));
-  return { clearAllInjectedPageUi: () => clearAllInjectedPageUi(wm), locks };
+  wm.addOnTabCreated(makeTabWiring(wm, () => inject()));
+  return { clearAllInjectedPageUi: () => clearAllInjectedPageUi(wm), locks, inFlight };
 }

@@ -9,9 +9,12 @@ import { EXTRACT_ORDER_INFO_SRC, UNINSTALL_SRC, buildInstallScript as overlayIns
 import { buildInstallScript as listInstallScript, buildUninstallScript as listUninstallScript } from '../../../shared/shoptet/orders-list.ts';
 import { DOCUMENT_LANG_SRC, PROBE_PAGE_KIND_SRC } from '../../../shared/shoptet/page-kind.ts';
 import type { OrderPageInfo } from '../../../shared/shoptet/page-ui-types.ts';
-import type { BridgeAuthStore, BridgeClient, BridgeSettings, BridgeWindowManager } from './deps.ts';
+import type { InFlightOrders } from '../shipment-flow/in-flight.ts';
+import type { BridgeAuthStore, BridgeClient, BridgeSettings, BridgeTab, BridgeWindowManager } from './deps.ts';
 import { isShoptetAuthenticated, pathOf, resolveVerifiedProject } from './helpers.ts';
+import { isOnHost } from './request-tab.ts';
 import { representativeShipment, shipmentsByOrderId, type Shipment } from './shipment-record.ts';
+import { sleep } from './waits.ts';
 
 export const MAX_PROBES = 8;
 export const PROBE_PAUSE_MS = 250;
@@ -23,9 +26,9 @@ export interface PageUiDeps {
   client: BridgeClient;
   settings: BridgeSettings;
   authStore: BridgeAuthStore;
+  /** Orders whose create runs now: their page UI shows the running state, not a create button. */
+  inFlight: InFlightOrders;
 }
-
-const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 /** Order page kind from the markup, for admin addresses the path rules do not know. */
 async function probePageKind(view: PageView): Promise<PageKind> {
@@ -53,7 +56,8 @@ export async function pageUiLocale(view: PageView, settings: BridgeSettings): Pr
 
 const senderCountry = (project: Project) => String(project.kv_sender_country_code ?? '').toUpperCase();
 
-async function injectDetail(deps: PageUiDeps, view: PageView, url: string): Promise<void> {
+async function injectDetail(deps: PageUiDeps, tab: BridgeTab, url: string): Promise<void> {
+  const view = tab.view;
   const project = await resolveVerifiedProject(deps.client, url);
   if (!project) return;
   const info = await view.executeJavaScript<OrderPageInfo | null>(EXTRACT_ORDER_INFO_SRC);
@@ -74,6 +78,7 @@ async function injectDetail(deps: PageUiDeps, view: PageView, url: string): Prom
   await view.executeJavaScript(
     overlayInstallScript(info.id, info.code, info.detailUrl, {
       existingShipment,
+      creating: deps.inFlight.isRunning(tab.host, info.id),
       crossBorder,
       deliveryCountries,
       locale,
@@ -83,7 +88,8 @@ async function injectDetail(deps: PageUiDeps, view: PageView, url: string): Prom
   );
 }
 
-async function injectList(deps: PageUiDeps, view: PageView, url: string): Promise<void> {
+async function injectList(deps: PageUiDeps, tab: BridgeTab, url: string): Promise<void> {
+  const view = tab.view;
   const project = await resolveVerifiedProject(deps.client, url);
   if (!project) return;
   const { flags } = await deps.authStore.load();
@@ -101,6 +107,7 @@ async function injectList(deps: PageUiDeps, view: PageView, url: string): Promis
       shippingBranchId: flag('shippingBranchId_'),
       shippingAddressId: flag('shippingAddressId_'),
       shipmentsByOrderId: byOrder,
+      creatingOrderIds: deps.inFlight.runningFor(tab.host),
       senderCountryCode: senderCountry(project) || 'CZ',
       locale,
       translations: dictFor(locale),
@@ -108,19 +115,22 @@ async function injectList(deps: PageUiDeps, view: PageView, url: string): Promis
   );
 }
 
-/** Decides afresh for the active tab; never fails and never removes anything. */
-export async function maybeInjectPageUi(deps: PageUiDeps): Promise<void> {
-  const tab = deps.wm.activeTab();
+/**
+ * Decides afresh for the tab (the active one when none is named); never fails and never
+ * removes anything. A page that is not on the tab's own e-shop gets nothing.
+ */
+export async function maybeInjectPageUi(deps: PageUiDeps, named?: BridgeTab | null): Promise<void> {
+  const tab = named ?? deps.wm.activeTab();
   if (!tab) return;
   const view = tab.view;
   const url = view.getURL();
   const path = pathOf(url);
-  if (!(await isShoptetAuthenticated(view))) return;
+  if (!isOnHost(url, tab.host) || !(await isShoptetAuthenticated(view))) return;
   let kind: PageKind = isOrderDetailPage(path) ? 'detail' : isOrdersListPage(path) ? 'list' : null;
   if (!kind && isAdminPage(path)) kind = await probePageKind(view);
   try {
-    if (kind === 'detail') await injectDetail(deps, view, url);
-    else if (kind === 'list') await injectList(deps, view, url);
+    if (kind === 'detail') await injectDetail(deps, tab, url);
+    else if (kind === 'list') await injectList(deps, tab, url);
   } catch {
     // the next load, in-page navigation or refresh decides again
   }

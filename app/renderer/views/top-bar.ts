@@ -215,6 +215,7 @@ export function createTopBar(kv: ChromeKv, doc: Document, timing: TopBarTiming =
     setTimeout(() => {
       syncBusy = false;
       btn.disabled = false;
+      paintSyncButton();
       void refreshSender();
     }, timing.syncCooldownMs);
   }
