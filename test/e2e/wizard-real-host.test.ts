@@ -2,11 +2,13 @@
 // linked, its template gets the marker and the loader beside the merchant's code, the backend
 // finds the token on its storefront, both shipping methods are added through Shoptet's own
 // form (each found again by itself once saved), the ids and the delivery countries are stored,
-// and the first "done" takes the tab to the orders.
+// the first "done" takes the tab to the orders, and "Reset & uninstall", confirmed in the
+// layer's own box, takes it all out again.
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { PageView } from '../../app/platform/index.ts';
 import { MERCHANT_FOOTER, MERCHANT_HEADER } from '../../dev/shoptet/eshops.ts';
+import type { MessageBoxOptions } from '../../app/platform/index.ts';
 import { inPage, signedInAdmin, startTestApp, type TestApp } from '../helpers/app.ts';
 import { clickOn } from '../helpers/sidebar-page.ts';
 import { until } from '../helpers/platform.ts';
@@ -97,4 +99,15 @@ test('an unlinked e-shop is linked, set up, verified, given its shipping methods
   await press('btn-check-widget');
   await until(async () => (await messageOf('done')).kind === 'ok', 'the storefront check', 20_000);
   assert.match((await messageOf('done')).text, /saved site-wide.*loader present \(HTTP 200\)/s);
+
+  const boxes: string[] = [];
+  app.platform.ui.setScriptedResponder({ messageBox: (o: MessageBoxOptions) => (boxes.push(o.message), 0) });
+  await press('btn-reset');
+  await atStep('setup', 40_000);
+  assert.deepEqual(boxes.map((m) => m.slice(0, 38)), ['This will remove the Kelvra snippets f'], 'confirmed, and no alert after a full reset');
+  assert.ok(!eshop.template.header.includes('vorlix-verify') && !eshop.template.footer.includes(WIDGET_DOMAIN), 'marker and loader are out');
+  assert.ok(eshop.template.header.startsWith(MERCHANT_HEADER) && eshop.template.footer.startsWith(MERCHANT_FOOTER), 'the merchant code stays');
+  assert.equal(project.verification_status, 'pending');
+  const left = (await app.store.load()).flags;
+  assert.deepEqual(Object.keys(left).filter((k) => k.endsWith(`_${eshop.shopId}`)), []);
 });
