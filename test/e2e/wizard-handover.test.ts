@@ -5,8 +5,8 @@ import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser } from 'playwright-core';
 import { launchBrowser } from '../helpers/page-fixture.ts';
-import { callsTo, openSidebar, settle, type SidebarHost } from '../helpers/sidebar-host.ts';
-import { adminWith, click, count, flagsOf, held, messageOf, pass, pauseClock, until, untilMessage, untilStep, wizardView } from '../helpers/wizard.ts';
+import { callsTo, type SidebarHost } from '../helpers/sidebar-host.ts';
+import { adminWith, click, count, flagsOf, held, messageOf, pass, until, untilMessage, untilStep, wizardView, withWizard } from '../helpers/wizard.ts';
 
 let browser: Browser;
 before(async () => void (browser = await launchBrowser()));
@@ -17,16 +17,8 @@ const B = 'https://shop-b.cz/admin/';
 const pendingA = { eshop_url: 'https://shop-a.cz/', shoptet_project_id: 1001, verification_token: 'c0ffee' };
 const verifiedA = { ...pendingA, verification_status: 'verified' };
 
-async function twoShops(projectA: Record<string, unknown>, body: (host: SidebarHost) => Promise<void>): Promise<void> {
-  const host = await openSidebar(browser, { seed: adminWith([projectA]), tabs: [A, B], tabShopIds: { 'shop-b.cz': 2002 }, shoptetLoggedIn: true, fakeClock: true });
-  try {
-    await settle(async () => (await wizardView(host.page)).step !== null, true);
-    await pauseClock(host);
-    await body(host);
-  } finally {
-    await host.close();
-  }
-}
+const twoShops = (projectA: Record<string, unknown>, body: (host: SidebarHost) => Promise<void>) =>
+  withWizard(browser, { seed: adminWith([projectA]), tabs: [A, B], tabShopIds: { 'shop-b.cz': 2002 } }, body);
 
 /** B's screen as a tab switch leaves it: the link step with B's shop id and nothing else. */
 async function showsOnlyB(host: SidebarHost, name: string, urlOfB = B): Promise<void> {

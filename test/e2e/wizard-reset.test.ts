@@ -5,8 +5,8 @@ import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser, Dialog } from 'playwright-core';
 import { launchBrowser } from '../helpers/page-fixture.ts';
-import { callsTo, openSidebar, settle, type SidebarHost } from '../helpers/sidebar-host.ts';
-import { adminWith, count, flagsOf, held, pass, pauseClock, until, wizardView } from '../helpers/wizard.ts';
+import { callsTo, type SidebarHost } from '../helpers/sidebar-host.ts';
+import { adminWith, count, flagsOf, held, pass, until, wizardView, withWizard } from '../helpers/wizard.ts';
 
 let browser: Browser;
 before(async () => void (browser = await launchBrowser()));
@@ -24,24 +24,19 @@ interface Seen {
 }
 
 async function resetting(opts: { project?: Record<string, unknown> | null; tab: string; confirm?: boolean }, body: (host: SidebarHost, seen: Seen) => Promise<void>): Promise<void> {
-  const host = await openSidebar(browser, { seed: adminWith(opts.project === null ? [] : [opts.project ?? verified], setUp), tabs: [opts.tab], shoptetLoggedIn: true, fakeClock: true });
   const seen: Seen = { confirms: [], alerts: [] };
-  host.page.on('dialog', (d: Dialog) => {
-    if (d.type() === 'confirm') {
-      seen.confirms.push(d.message());
-      void (opts.confirm === false ? d.dismiss() : d.accept());
-    } else {
-      seen.alerts.push(d.message());
-      void d.accept();
-    }
-  });
-  try {
-    await settle(async () => (await wizardView(host.page)).step !== null, true);
-    await pauseClock(host);
-    await body(host, seen);
-  } finally {
-    await host.close();
-  }
+  const answerDialogs = (host: SidebarHost) =>
+    host.page.on('dialog', (d: Dialog) => {
+      if (d.type() === 'confirm') {
+        seen.confirms.push(d.message());
+        void (opts.confirm === false ? d.dismiss() : d.accept());
+      } else {
+        seen.alerts.push(d.message());
+        void d.accept();
+      }
+    });
+  const seed = adminWith(opts.project === null ? [] : [opts.project ?? verified], setUp);
+  await withWizard(browser, { seed, tabs: [opts.tab] }, (host) => body(host, seen), answerDialogs);
 }
 
 const pressReset = (host: SidebarHost) => host.page.dispatchEvent('#btn-reset', 'click');

@@ -6,8 +6,8 @@ import assert from 'node:assert/strict';
 import type { Browser } from 'playwright-core';
 import { KV_EVENTS } from '../../app/preload/kv-contract.ts';
 import { launchBrowser } from '../helpers/page-fixture.ts';
-import { callsTo, openSidebar, settle, type SidebarHost, type SidebarHostOptions } from '../helpers/sidebar-host.ts';
-import { adminWith, click, count, flagsOf, held, messageOf, pass, pauseClock, until, untilMessage, untilStep, wizardView } from '../helpers/wizard.ts';
+import { callsTo, type SidebarHost, type SidebarHostOptions } from '../helpers/sidebar-host.ts';
+import { adminWith, click, count, flagsOf, held, messageOf, pass, until, untilMessage, untilStep, wizardView, withWizard } from '../helpers/wizard.ts';
 
 let browser: Browser;
 before(async () => void (browser = await launchBrowser()));
@@ -16,16 +16,8 @@ after(() => browser?.close());
 const LIST = 'https://shop-a.cz/admin/zpusoby-dopravy/';
 const verified = { eshop_url: 'https://shop-a.cz/', shoptet_project_id: 1001, verification_status: 'verified' };
 
-async function onShippingStep(opts: Partial<SidebarHostOptions>, body: (host: SidebarHost) => Promise<void>): Promise<void> {
-  const host = await openSidebar(browser, { seed: adminWith([verified]), tabs: [LIST], shoptetLoggedIn: true, fakeClock: true, ...opts });
-  try {
-    await settle(async () => (await wizardView(host.page)).step !== null, true);
-    await pauseClock(host);
-    await body(host);
-  } finally {
-    await host.close();
-  }
-}
+const onShippingStep = (opts: Partial<SidebarHostOptions>, body: (host: SidebarHost) => Promise<void>) =>
+  withWizard(browser, { seed: adminWith([verified]), tabs: [LIST], ...opts }, body);
 
 const fields = (host: SidebarHost) => Promise.all([host.page.inputValue('#ship-branch-id'), host.page.inputValue('#ship-address-id')]);
 const primaryOf = (host: SidebarHost) =>

@@ -5,8 +5,8 @@ import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser } from 'playwright-core';
 import { launchBrowser } from '../helpers/page-fixture.ts';
-import { callsTo, openSidebar, settle, type SidebarHost, type SidebarHostOptions } from '../helpers/sidebar-host.ts';
-import { adminWith, click, count, flagsOf, held, messageOf, pass, pauseClock, until, untilMessage, untilStep, wizardView } from '../helpers/wizard.ts';
+import { callsTo, settle, type SidebarHost, type SidebarHostOptions } from '../helpers/sidebar-host.ts';
+import { adminWith, click, count, flagsOf, held, messageOf, pass, until, untilMessage, untilStep, wizardView, withWizard as openWizard } from '../helpers/wizard.ts';
 
 let browser: Browser;
 before(async () => void (browser = await launchBrowser()));
@@ -14,16 +14,7 @@ after(() => browser?.close());
 
 const SHOP = 'https://shop-a.cz/admin/';
 
-async function withWizard(opts: SidebarHostOptions, body: (host: SidebarHost) => Promise<void>): Promise<void> {
-  const host = await openSidebar(browser, { shoptetLoggedIn: true, fakeClock: true, ...opts });
-  try {
-    await settle(async () => (await wizardView(host.page)).step !== null, true);
-    await pauseClock(host);
-    await body(host);
-  } finally {
-    await host.close();
-  }
-}
+const withWizard = (opts: SidebarHostOptions, body: (host: SidebarHost) => Promise<void>) => openWizard(browser, opts, body);
 
 test('the active e-shop is the project of the same shop id and the same host', async () => {
   const pending = { verification_token: 'abc', verification_status: 'pending' };

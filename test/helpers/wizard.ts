@@ -1,10 +1,10 @@
 // Driving the sidebar's onboarding wizard on the page double (test/helpers/sidebar-host.ts).
-import type { Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import type { AuthRequests } from '../../app/main/auth-requests.ts';
 import type { Project } from '../../shared/api/types.ts';
 import { VorlixClient } from '../../shared/api/vorlix-client.ts';
 import type { RunningBackend } from '../../dev/backend/server.ts';
-import { callsTo, type SidebarHost } from './sidebar-host.ts';
+import { callsTo, openSidebar, settle, type SidebarHost, type SidebarHostOptions } from './sidebar-host.ts';
 
 /**
  * A seed that signs the stand-in's demo admin in, gives it `projects` and binds to it the e-shop
@@ -115,4 +115,25 @@ export function held<T = unknown>() {
     reject = rej;
   });
   return { promise, resolve, reject };
+}
+
+/**
+ * Opens the sidebar page signed in to Shoptet on the fake clock, waits for its first step, stops
+ * the clock and runs `body`; `prepare` sees the page before that (a dialog handler).
+ */
+export async function withWizard(
+  browser: Browser,
+  opts: SidebarHostOptions,
+  body: (host: SidebarHost) => Promise<void>,
+  prepare?: (host: SidebarHost) => void,
+): Promise<void> {
+  const host = await openSidebar(browser, { shoptetLoggedIn: true, fakeClock: true, ...opts });
+  try {
+    prepare?.(host);
+    await settle(async () => (await wizardView(host.page)).step !== null, true);
+    await pauseClock(host);
+    await body(host);
+  } finally {
+    await host.close();
+  }
 }
