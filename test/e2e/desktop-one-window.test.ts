@@ -60,7 +60,8 @@ test('one window on a desktop, driven by real input', { skip: missing.length ? `
   });
 
   await t.test('clicking and typing in the sidebar leaves the top chrome and the e-shop page in view', async () => {
-    const chromeArea = { x: 0, y: 0, width: 600, height: 80 };
+    // The logo of the top bar: the rest of the chrome may change meanwhile (status pills).
+    const chromeArea = { x: 12, y: 10, width: 26, height: 26 };
     const shopArea = { ...tab.view.getBounds(), width: 500, height: 200 };
     const chromeBefore = await pixelsOf(desk, app!, chromeArea);
     const shopBefore = await pixelsOf(desk, app!, shopArea);
