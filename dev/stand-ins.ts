@@ -1,7 +1,7 @@
 // Runs the stand-ins for the demo: the backend on port 3000 and two Shoptet administrations on
 // ports 3100 and 3101 (two e-shops, so tabs, projects and status changes can be told apart),
 // with verified e-shops, an operator code, a few shipments, carrier divisions and a pending
-// status change.
+// status change; and, under the host name "localhost" of the first, an e-shop not linked yet.
 import { demoDivisions } from './backend/sender.ts';
 import { startBackend } from './backend/server.ts';
 import { demoOrders } from './shoptet/orders.ts';
@@ -61,6 +61,8 @@ backend.state.statusChanges.push({ id: 'demo-1', version: 1, shoptetOrderId: '10
 console.log(`[demo] backend stand-in: ${backend.url} (sign in as "demo" / "demo")`);
 console.log(`[demo] second Shoptet stand-in: ${second.url}/admin/ (add it as a tab)`);
 console.log(`[demo] Shoptet stand-in: ${shoptet.url}/admin/ (any e-mail and password)`);
+// The first stand-in under another host name is an e-shop of its own, not linked to any account.
+console.log(`[demo] an e-shop not linked yet, for the onboarding wizard: ${shoptet.url.replace('127.0.0.1', 'localhost')}/admin/ (add it as a tab)`);
 const stop = () => void Promise.all([backend.close(), shoptet.close(), second.close()]).then(() => process.exit(0));
 process.on('SIGINT', stop);
 process.on('SIGTERM', stop);

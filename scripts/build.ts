@@ -14,6 +14,7 @@ const BUNDLES: Record<string, string> = {
   'preload/picker.js': 'app/preload/picker.ts',
   'preload/shoptet.js': 'app/preload/shoptet.ts',
   'renderer/views/login.js': 'app/renderer/views/login.ts',
+  'renderer/views/wizard.js': 'app/renderer/views/wizard.ts',
   'renderer/views/sender-address.js': 'app/renderer/views/sender-address.ts',
   'renderer/views/sender-branch.js': 'app/renderer/views/sender-branch.ts',
   'renderer/views/bulk-wizard.js': 'app/renderer/views/bulk-wizard.ts',

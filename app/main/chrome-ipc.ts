@@ -68,13 +68,16 @@ export async function openExternalChecked(open: ChromeIpcDeps['openExternal'], u
   return res.ok ? { ok: true } : { error: res.error || HTTP_ONLY };
 }
 
+/** Page requests that load the tab answer once the new page is committed: its load may never end. */
+const ANSWER_AT_COMMIT = { waitUntil: 'commit', timeoutMs: 20_000 } as const;
+
 export function registerChromeIpc(deps: ChromeIpcDeps): void {
   const { pageApi, wm, auth } = deps;
   const handlers: Record<string, RequestHandler> = {
     'vorlix.call': (_s, request) => callVorlix(deps.client, request),
     'external.open': (_s, url) => openExternalChecked(deps.openExternal, url),
     'shoptet.navigate': async (_s, url) => {
-      await wm.activeTab()?.view.loadURL(String(url)).catch(() => undefined);
+      await wm.activeTab()?.view.loadURL(String(url), ANSWER_AT_COMMIT).catch(() => undefined);
     },
     'shoptet.currentUrl': () => wm.activeTab()?.view.getURL() ?? '',
     'shoptet.openUrl': async (_s, url) => {
@@ -85,7 +88,7 @@ export function registerChromeIpc(deps: ChromeIpcDeps): void {
         const existed = wm.listTabs().some((t) => t.host === host);
         const tab = await wm.addTab(normalized);
         const current = wm.activeTab()?.view.getURL() ?? '';
-        if (existed && hostOf(current) === host && current !== normalized) await wm.activeTab()?.view.loadURL(normalized);
+        if (existed && hostOf(current) === host && current !== normalized) await wm.activeTab()?.view.loadURL(normalized, ANSWER_AT_COMMIT);
         await deps.saveLastShoptetUrl(normalized);
         await deps.persistOpenTabs();
         return { ok: true, url: normalized, tab };
@@ -98,7 +101,7 @@ export function registerChromeIpc(deps: ChromeIpcDeps): void {
       if (!tab) return { error: 'No active tab' };
       try {
         await tab.session.clearStorage();
-        await tab.view.reload();
+        await tab.view.reload(ANSWER_AT_COMMIT);
         return { ok: true };
       } catch (err) {
         return { error: messageOf(err, 'Failed to clear session') };

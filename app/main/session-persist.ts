@@ -102,7 +102,7 @@ export function create(options: BumperOptions): CookieBumper {
         const url = hasExpiry(cookie) ? cookieUrl(cookie) : null;
         if (!url) continue;
         try {
-          await session.removeCookie(url, cookie.name);
+          await session.removeCookie(url, cookie.name, { domain: cookie.domain, path: cookie.path });
           removed = true;
         } catch {
           // try the next one

@@ -36,8 +36,9 @@ export async function cycleTabAndStore(wm: WindowManager, store: FlagStore, dire
   await persistOpenTabs(wm, store);
 }
 
-/** Menu "New tab": the tab bar opens its address field. */
+/** Menu "New tab": the tab bar opens its address field, with the keyboard in the top chrome to type there. */
 export function requestNewTab(wm: WindowManager): void {
+  if (!wm.chromeView.isDestroyed()) wm.chromeView.focus();
   wm.broadcastChrome(WM_EVENTS.tabsRequestNew);
 }
 

@@ -65,3 +65,27 @@ export function canonicalKey(press: KeyPress): string {
   parts.push(press.code);
   return parts.join('+');
 }
+
+const SHOWN_MODIFIERS: Record<string, (mac: boolean) => string> = {
+  cmdorctrl: (mac) => (mac ? 'Cmd' : 'Ctrl'),
+  commandorcontrol: (mac) => (mac ? 'Cmd' : 'Ctrl'),
+  ctrl: () => 'Ctrl',
+  control: () => 'Ctrl',
+  cmd: () => 'Cmd',
+  command: () => 'Cmd',
+  meta: (mac) => (mac ? 'Cmd' : 'Meta'),
+  super: (mac) => (mac ? 'Cmd' : 'Super'),
+  alt: (mac) => (mac ? 'Option' : 'Alt'),
+  option: (mac) => (mac ? 'Option' : 'Alt'),
+  shift: () => 'Shift',
+};
+
+/** An accelerator as the platform writes it in menus ("CmdOrCtrl+T" → "Ctrl+T"); null when it cannot be read. */
+export function displayAccelerator(accelerator: string, platform: NodeJS.Platform = process.platform): string | null {
+  if (!parseAccelerator(accelerator, platform)) return null;
+  const parts = accelerator.split('+').map((p) => p.trim());
+  const key = parts.pop() as string;
+  const mac = platform === 'darwin';
+  const mods = parts.map((m) => SHOWN_MODIFIERS[m.toLowerCase()](mac));
+  return [...mods, key.length === 1 ? key.toUpperCase() : key[0].toUpperCase() + key.slice(1)].join('+');
+}

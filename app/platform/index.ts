@@ -217,16 +217,18 @@ export interface Download {
 }
 
 /**
- * A named browser profile: "app" for the own pages, "persist:<name>" for one persistent folder
- * `<userData>/Partitions/<name>`. The browser process behind it starts on first use.
+ * A named browser profile: "app" for the own pages, "persist:<name>" for one persistent
+ * partition of the window's browser (its cookies and storage apart from every other profile's).
  */
 export interface Profile {
   readonly name: string;
-  readonly dataDir: string;
   getCookies(filter?: CookieFilter): Promise<Cookie[]>;
   setCookie(details: CookieDetails): Promise<void>;
-  /** Removes the cookie of that name that applies to the address. */
-  removeCookie(url: string, name: string): Promise<void>;
+  /**
+   * Removes the cookies of that name that apply to the address; with `where`, only the one
+   * cookie of that name, domain and path.
+   */
+  removeCookie(url: string, name: string, where?: { domain: string; path: string }): Promise<void>;
   /** Clears cookies and all site data (local storage, IndexedDB, cache, service workers…). */
   clearStorage(): Promise<void>;
   /**
@@ -248,13 +250,23 @@ export interface Profile {
 
 // ───────────────────────────── views and windows ─────────────────────────────
 
+/** How long a load is waited for: to its finished load (the default) or its commit, and at most how long. */
+export interface LoadOptions {
+  waitUntil?: 'load' | 'commit';
+  /** 45 s when not given; past it the load fails with a time-out. */
+  timeoutMs?: number;
+}
+
 export interface PageView {
   readonly id: number;
   readonly profile: Profile;
-  /** Loads an address; settles when the page has finished loading, rejects when the load fails. */
-  loadURL(url: string): Promise<void>;
+  /**
+   * Loads an address; settles when the page has finished loading (or committed, as asked),
+   * rejects when the load fails, is cut off by another navigation, or runs past its time limit.
+   */
+  loadURL(url: string, options?: LoadOptions): Promise<void>;
   /** Reloads the page; settles like `loadURL`. */
-  reload(): Promise<void>;
+  reload(options?: LoadOptions): Promise<void>;
   /** The current address of the main frame, empty once destroyed. */
   getURL(): string;
   /** Runs a script (an expression or function text) and answers its result; errors pass through. */
@@ -530,5 +542,5 @@ export interface Platform {
 }
 
 export { createPlatform } from './platform.ts';
-export { resolveUserDataDir, partitionDir } from './user-data.ts';
+export { resolveUserDataDir } from './user-data.ts';
 export { netErrorCode } from './net-errors.ts';

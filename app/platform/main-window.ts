@@ -1,86 +1,59 @@
-// The main window and its composition: every attached view is a window of its own placed at
-// the main window's content origin plus its bounds; the view attached last is raised last.
-import type { CDPSession } from 'playwright-core';
+// The main window: one OS window whose document holds every view as an embedded frame. Its own
+// page spans the whole content area at the bottom; attached views sit at their bounds, the one
+// attached last on top; modal pages sit above them all over a layer that takes the clicks.
 import type { Logger, MainWindow, PageView, Size, Unsubscribe } from './index.ts';
-import type { ViewImpl } from './view.ts';
+import type { FramePlacement } from './shell-page.ts';
+import type { Shell } from './shell.ts';
+import type { GuestView } from './view.ts';
 
-/** Where detached and empty views go: far off every screen. */
-const OFF_SCREEN = -32000;
-const FOLLOW_INTERVAL_MS = 250;
+const VIEW_Z = 10;
+const MODAL_Z = 5000;
+const RESIZE_LIMIT_MS = 3000;
 
-interface WindowBounds {
-  left: number;
-  top: number;
-  width: number;
-  height: number;
+export interface WindowControl {
+  /** Sets the OS window's outer size. */
+  setOuterSize(width: number, height: number): Promise<void>;
+  close(): Promise<void>;
 }
 
-export async function setWindowBounds(session: CDPSession, windowId: number, bounds: Partial<WindowBounds>): Promise<void> {
-  await session.send('Browser.setWindowBounds', { windowId, bounds });
-}
-
-/** The screen rectangle a view's window gets: on the content origin plus its bounds, or off screen. */
-export function placement(origin: { x: number; y: number }, view: { attached: boolean; x: number; y: number; width: number; height: number }): WindowBounds {
-  if (!view.attached || view.width <= 0 || view.height <= 0) {
-    return { left: OFF_SCREEN, top: OFF_SCREEN, width: Math.max(view.width, 100), height: Math.max(view.height, 100) };
-  }
-  return { left: origin.x + view.x, top: origin.y + view.y, width: view.width, height: view.height };
+/** Where a view is drawn: at its bounds when attached and not empty, else nowhere. */
+export function placement(view: { attached: boolean; x: number; y: number; width: number; height: number }, z: number): FramePlacement {
+  const visible = view.attached && view.width > 0 && view.height > 0;
+  return { x: view.x, y: view.y, width: view.width, height: view.height, visible, z };
 }
 
 export class MainWindowImpl implements MainWindow {
-  private stack: ViewImpl[] = [];
+  private stack: GuestView[] = [];
+  private modals: Array<{ view: GuestView; box: number }> = [];
   private size: Size;
-  private origin = { x: 0, y: 0 };
   private resizeListeners = new Set<(size: Size) => void>();
   private closedListeners = new Set<() => void>();
-  private follow: NodeJS.Timeout | null = null;
   private closed = false;
-  /** Set while the layer itself resizes the window, so the follower does not take it for the operator. */
-  private resizing = false;
-  private placing: Promise<void> = Promise.resolve();
 
   constructor(
-    readonly view: ViewImpl,
+    readonly view: GuestView,
+    private shell: Shell,
+    private control: WindowControl,
     size: Size,
-    private headless: boolean,
     private logger: Logger,
   ) {
     this.size = size;
-    view.on('destroyed', () => this.markClosed());
+    view.setAttached(true);
+    shell.onReport((report) => {
+      if (report.type === 'resize') this.resized({ width: report.width, height: report.height });
+    });
   }
 
-  async init(): Promise<void> {
-    await this.placeSelf({ left: 0, top: 0, ...this.size });
-    await this.measure();
-    if (!this.headless) {
-      this.follow = setInterval(() => void this.measure().catch(() => {}), FOLLOW_INTERVAL_MS);
-      this.follow.unref();
-    }
+  /** The content size the document reported. */
+  resized(size: Size): void {
+    if (size.width === this.size.width && size.height === this.size.height) return;
+    this.size = size;
+    this.layoutMain();
+    this.emitResize();
   }
 
-  private async placeSelf(bounds: WindowBounds): Promise<void> {
-    if (this.view.windowId === null) return;
-    await setWindowBounds(this.view.session, this.view.windowId, { ...bounds });
-    // The window's frame (if the desktop draws one) sits outside the content area.
-    const m = await this.view.executeJavaScript<number[]>('[outerWidth - innerWidth, outerHeight - innerHeight]');
-    if (m[0] > 0 || m[1] > 0) {
-      await setWindowBounds(this.view.session, this.view.windowId, { width: bounds.width + m[0], height: bounds.height + m[1] });
-    }
-  }
-
-  /** Reads where the content area is now; moves and resizes by the operator follow from here. */
-  private async measure(): Promise<void> {
-    if (this.closed) return;
-    const [x, y, w, h] = await this.view.executeJavaScript<number[]>(
-      '[screenX + (outerWidth - innerWidth), screenY + (outerHeight - innerHeight), innerWidth, innerHeight]',
-    );
-    const moved = x !== this.origin.x || y !== this.origin.y;
-    this.origin = { x, y };
-    if (!this.headless && !this.resizing && (w !== this.size.width || h !== this.size.height)) {
-      this.size = { width: w, height: h };
-      this.emitResize();
-    }
-    if (moved) await this.layoutAll();
+  private layoutMain(): void {
+    this.view.setBounds({ x: 0, y: 0, ...this.size });
   }
 
   private emitResize(): void {
@@ -99,60 +72,79 @@ export class MainWindowImpl implements MainWindow {
 
   async setContentSize(size: Size): Promise<void> {
     const changed = size.width !== this.size.width || size.height !== this.size.height;
+    const [, , frameWidth, frameHeight] = await this.shell.call('measure').catch(() => [0, 0, 0, 0]);
     this.size = { ...size };
-    this.resizing = true;
-    try {
-      if (this.view.windowId !== null && !this.view.isDestroyed()) {
-        await this.placeSelf({ left: this.origin.x, top: this.origin.y, ...size });
-      }
-    } finally {
-      this.resizing = false;
-    }
+    await this.control.setOuterSize(size.width + frameWidth, size.height + frameHeight).catch(() => {});
+    this.layoutMain();
+    await this.settled(size);
     if (changed) this.emitResize();
   }
 
-  attach(view: PageView): void {
-    const v = view as ViewImpl;
-    if (v.isDestroyed() || v === this.view) return;
-    this.stack = this.stack.filter((x) => x !== v);
-    this.stack.push(v);
-    v.setAttached(true);
-    void this.layout(v, true);
-  }
-
-  detach(view: PageView): void {
-    const v = view as ViewImpl;
-    if (!this.stack.includes(v)) return;
-    this.stack = this.stack.filter((x) => x !== v);
-    v.setAttached(false);
-    void this.layout(v, false);
-  }
-
-  attachedViews(): PageView[] {
-    return [...this.stack];
-  }
-
-  /** Places one view's window (on attach, detach and bounds changes), one placement at a time so raises keep their order. */
-  layout(view: ViewImpl, raise: boolean): Promise<void> {
-    const run = this.placing.then(() => this.place(view, raise));
-    this.placing = run;
-    return run;
-  }
-
-  private async place(view: ViewImpl, raise: boolean): Promise<void> {
-    if (view.windowId === null || view.isDestroyed()) return;
-    const b = view.getBounds();
-    const target = placement(this.origin, { attached: view.isAttached(), ...b });
-    try {
-      await setWindowBounds(view.session, view.windowId, target);
-      if (raise && view.isAttached() && !this.headless) await view.page.bringToFront();
-    } catch (err) {
-      if (!view.isDestroyed()) this.logger.warn('[platform] placing a view failed:', err);
+  /** Waits (a little at most) until the window's own page has the size: the resize is asynchronous. */
+  private async settled(size: Size): Promise<void> {
+    const end = Date.now() + RESIZE_LIMIT_MS;
+    while (Date.now() < end && !this.view.isDestroyed()) {
+      const [w, h] = await this.view.executeJavaScript<number[]>('[innerWidth, innerHeight]').catch(() => [0, 0]);
+      if (w === size.width && h === size.height) return;
+      await new Promise((r) => setTimeout(r, 20));
     }
   }
 
-  private async layoutAll(): Promise<void> {
-    for (const v of this.stack) await this.layout(v, false);
+  attach(view: PageView): void {
+    const v = view as GuestView;
+    if (v.isDestroyed() || v === this.view || v.hidden || this.modals.some((m) => m.view === v)) return;
+    this.stack = this.stack.filter((x) => x !== v);
+    this.stack.push(v);
+    v.setAttached(true);
+    this.stack.forEach((x) => this.layout(x));
+  }
+
+  detach(view: PageView): void {
+    const v = view as GuestView;
+    const modal = this.modals.find((m) => m.view === v);
+    if (modal) {
+      this.modals = this.modals.filter((m) => m !== modal);
+      this.shell.quietly('close', modal.box);
+    }
+    if (!modal && !this.stack.includes(v)) return;
+    this.stack = this.stack.filter((x) => x !== v);
+    v.setAttached(false);
+    this.layout(v);
+  }
+
+  /** Shows a page above every view, over a layer that takes the window's other input. */
+  attachModal(view: GuestView): void {
+    if (view.isDestroyed()) return;
+    const box = this.shell.boxId();
+    const z = MODAL_Z + this.modals.length * 2;
+    this.modals.push({ view, box });
+    this.shell.quietly('backdrop', box, z, false);
+    view.setAttached(true);
+    this.layout(view);
+  }
+
+  attachedViews(): PageView[] {
+    return [...this.stack, ...this.modals.map((m) => m.view)];
+  }
+
+  /** The z order of a view: its place in the stack, modals above. */
+  private zOf(view: GuestView): number {
+    if (view === this.view) return 0;
+    const modal = this.modals.findIndex((m) => m.view === view);
+    if (modal >= 0) return MODAL_Z + modal * 2 + 1;
+    const at = this.stack.indexOf(view);
+    return at >= 0 ? VIEW_Z + at : -1;
+  }
+
+  /** Draws one view where its bounds and attachment say. */
+  layout(view: GuestView): void {
+    if (view.isDestroyed()) return;
+    this.shell.place(view.frame, placement({ attached: view.isAttached(), ...view.getBounds() }, this.zOf(view)));
+  }
+
+  /** A view went away: it leaves the stack. */
+  forget(view: GuestView): void {
+    this.detach(view);
   }
 
   onResize(listener: (size: Size) => void): Unsubscribe {
@@ -165,10 +157,9 @@ export class MainWindowImpl implements MainWindow {
     return () => this.closedListeners.delete(listener);
   }
 
-  private markClosed(): void {
+  markClosed(): void {
     if (this.closed) return;
     this.closed = true;
-    if (this.follow) clearInterval(this.follow);
     for (const listener of [...this.closedListeners]) {
       try {
         listener();
@@ -183,6 +174,6 @@ export class MainWindowImpl implements MainWindow {
   }
 
   async close(): Promise<void> {
-    await this.view.destroy();
+    await this.control.close();
   }
 }

@@ -58,8 +58,6 @@ export interface CallOrigin {
   startup: StartupScript;
   frameUrl: string;
   isMainFrame: boolean;
-  /** Layer-internal pages (message boxes, menus). */
-  internal: boolean;
 }
 
 function hostOf(url: string): string | null {
@@ -81,8 +79,8 @@ function originOf(url: string): string | null {
 /** Why a call is refused, or null when the sender may make it. */
 export function refusal(call: HostCall, from: CallOrigin): string | null {
   if (!from.isMainFrame) return 'sent from a sub-frame';
+  if (call.audience !== 'kv' && call.audience !== 'bridge') return 'unknown audience';
   const { startup } = from;
-  if (call.audience === 'ui') return from.internal && originOf(from.frameUrl) === OWN_ORIGIN ? null : 'not a page of the layer';
   if (call.audience === 'kv') {
     if (startup.kind !== 'own') return 'not an own page';
     if (originOf(from.frameUrl) !== OWN_ORIGIN) return `origin ${originOf(from.frameUrl) ?? '?'} is not the own-page origin`;
@@ -102,7 +100,6 @@ function messageOf(err: unknown): string {
 export class Hub implements Messaging {
   readonly pageApi = new Registry();
   readonly bridge = new Registry();
-  readonly ui = new Registry();
   private syncHandlers = new Map<string, SyncHandler>();
 
   constructor(private logger: Logger) {}
@@ -112,7 +109,7 @@ export class Hub implements Messaging {
   }
 
   private registry(audience: Audience): Registry {
-    return audience === 'kv' ? this.pageApi : audience === 'bridge' ? this.bridge : this.ui;
+    return audience === 'kv' ? this.pageApi : this.bridge;
   }
 
   /** Handles one call of a page's transport; answers what goes back to the page. */

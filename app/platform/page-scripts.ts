@@ -1,6 +1,6 @@
-// Source texts the layer puts into pages: the transport around a view's start-up script, and the
-// key watcher that turns trusted key presses into accelerator requests. Values are embedded as
-// JSON, never spliced in as code.
+// Source texts the layer puts into its pages: the binding through which a page reaches the host,
+// the transport around a view's start-up script, the key and pointer watcher, and the
+// new-window policy. Values are embedded as JSON, never spliced in as code.
 import type { StartupScript } from './index.ts';
 import { OWN_ORIGIN } from './own-origin.ts';
 import { FROM_WIRE_SOURCE } from './wire.ts';
@@ -9,7 +9,7 @@ export const HOST_BINDING = '__vorlixHost';
 export const KEY_BINDING = '__vorlixKeys';
 export const SYNC_PATH = '/__vorlix/sync';
 
-export type Audience = 'kv' | 'bridge' | 'ui';
+export type Audience = 'kv' | 'bridge';
 
 /** What the page's transport hands the host binding. */
 export interface HostCall {
@@ -21,9 +21,66 @@ export interface HostCall {
 
 export type HostAnswer = { ok: true; value: unknown } | { ok: false; message: string };
 
-function guard(startup: Exclude<StartupScript, { kind: 'none' }>): string {
+/** What arrives on the raw binding: a call waiting for its answer, or a watcher report. */
+export type BindingMessage = { kind: 'call'; id: number; call: HostCall } | { kind: 'input'; input: InputReport };
+
+/** A key press as the watcher reports it. */
+export interface KeyPress {
+  key: string;
+  code: string;
+  ctrlKey: boolean;
+  altKey: boolean;
+  shiftKey: boolean;
+  metaKey: boolean;
+}
+
+/** A trusted key press, or where the pointer last went down (page coordinates). */
+export type InputReport = ({ type: 'key' } & KeyPress) | { type: 'pointer'; x: number; y: number };
+
+/**
+ * Runs in every frame of an embedded page before its scripts: turns the raw binding into the two
+ * functions pages use, a request that answers (`HOST_BINDING`) and a one-way input report
+ * (`KEY_BINDING`), and takes the raw binding out of the page's reach.
+ */
+export function bindingShimSource(rawBinding: string, answerKey: string): string {
+  return `(() => {
+  const raw = globalThis[${JSON.stringify(rawBinding)}];
+  if (typeof raw !== 'function') return;
+  try { delete globalThis[${JSON.stringify(rawBinding)}]; } catch {}
+  const waiting = new Map();
+  let seq = 0;
+  Object.defineProperty(globalThis, ${JSON.stringify(answerKey)}, {
+    value: (id, answer) => { const done = waiting.get(id); if (done) { waiting.delete(id); done(answer); } },
+  });
+  Object.defineProperty(globalThis, ${JSON.stringify(HOST_BINDING)}, {
+    configurable: true, writable: true,
+    value: (call) => new Promise((resolve) => { const id = ++seq; waiting.set(id, resolve); raw(JSON.stringify({ kind: 'call', id, call })); }),
+  });
+  Object.defineProperty(globalThis, ${JSON.stringify(KEY_BINDING)}, {
+    configurable: true, writable: true,
+    value: (input) => raw(JSON.stringify({ kind: 'input', input })),
+  });
+})();`;
+}
+
+/** The page-side check that a script runs where its start-up expects it: the top frame on its origin. */
+export function originGuard(startup: StartupScript): string {
   if (startup.kind === 'shoptet') return `location.host === ${JSON.stringify(startup.host)}`;
-  return `location.origin === ${JSON.stringify(OWN_ORIGIN)}`;
+  if (startup.kind === 'own') return `location.origin === ${JSON.stringify(OWN_ORIGIN)}`;
+  return 'true';
+}
+
+/** The host-side form of `originGuard`: whether a frame's address is where the view's pages belong. */
+export function originGuardHolds(startup: StartupScript, url: string): boolean {
+  let parsed: URL;
+  try {
+    parsed = new URL(url);
+  } catch {
+    return false;
+  }
+  if (startup.kind === 'shoptet') return parsed.host === startup.host;
+  if (startup.kind === 'own') return parsed.origin === OWN_ORIGIN;
+  return true;
 }
 
 /**
@@ -35,7 +92,7 @@ export function wrapStartup(startup: Exclude<StartupScript, { kind: 'none' }>, a
   return `(() => {
   const host = globalThis[${JSON.stringify(HOST_BINDING)}];
   if (window.top !== window || typeof host !== 'function') return;
-  if (!(${guard(startup)})) return;
+  if (!(${originGuard(startup)})) return;
   try { delete globalThis[${JSON.stringify(HOST_BINDING)}]; } catch {}
   ${FROM_WIRE_SOURCE}
   const audience = ${JSON.stringify(audience)};
@@ -85,29 +142,23 @@ ${startup.source}
 })();`;
 }
 
-/** A key press as the watcher reports it. */
-export interface KeyPress {
-  key: string;
-  code: string;
-  ctrlKey: boolean;
-  altKey: boolean;
-  shiftKey: boolean;
-  metaKey: boolean;
-}
-
 /**
  * Reports trusted key presses that may be accelerators (with Ctrl, Alt or Meta, or a function
- * key) and stops the page from acting on those listed in `accelerators` (canonical forms).
- * Added again when the accelerators change; the last table added wins.
+ * key) and stops the page from acting on those listed in `accelerators` (canonical forms); also
+ * reports where the pointer goes down, so that a pop-up menu opens where it was asked for.
+ * Runs in the main frame on the view's expected origin only. Added again when the accelerators
+ * change; the last table added wins.
  */
-export function keyWatcherSource(accelerators: string[], tableKey: string): string {
+export function inputWatcherSource(accelerators: string[], tableKey: string, startup: StartupScript): string {
   return `(() => {
+  if (window.top !== window || !(${originGuard(startup)})) return;
   const state = globalThis[${JSON.stringify(tableKey)}] || (() => {
     const report = globalThis[${JSON.stringify(KEY_BINDING)}];
     try { delete globalThis[${JSON.stringify(KEY_BINDING)}]; } catch {}
-    const s = { table: new Set(), report };
+    const s = { table: new Set() };
     Object.defineProperty(globalThis, ${JSON.stringify(tableKey)}, { value: s });
     if (typeof report !== 'function') return s;
+    const send = (input) => { try { report(input); } catch {} };
     const canonical = (e) => {
       const parts = [];
       if (e.ctrlKey) parts.push('Ctrl');
@@ -121,9 +172,11 @@ export function keyWatcherSource(accelerators: string[], tableKey: string): stri
       if (!e.isTrusted) return;
       const fn = /^F\\d+$/.test(e.key);
       if (!fn && !e.ctrlKey && !e.altKey && !e.metaKey) return;
-      const c = canonical(e);
-      if (s.table.has(c)) { e.preventDefault(); e.stopPropagation(); }
-      report({ key: e.key, code: e.code, ctrlKey: e.ctrlKey, altKey: e.altKey, shiftKey: e.shiftKey, metaKey: e.metaKey }).catch(() => {});
+      if (s.table.has(canonical(e))) { e.preventDefault(); e.stopPropagation(); }
+      send({ type: 'key', key: e.key, code: e.code, ctrlKey: e.ctrlKey, altKey: e.altKey, shiftKey: e.shiftKey, metaKey: e.metaKey });
+    }, true);
+    window.addEventListener('pointerdown', (e) => {
+      if (e.isTrusted) send({ type: 'pointer', x: Math.round(e.clientX), y: Math.round(e.clientY) });
     }, true);
     return s;
   })();
@@ -132,10 +185,43 @@ export function keyWatcherSource(accelerators: string[], tableKey: string): stri
 }
 
 /**
- * Views were opened by script, so their pages could close them with window.close(); a view is a
- * part of the window, and only the host destroys it.
+ * The page's own requests for a new window load in the view itself (window.open, links and
+ * forms aimed at another window, a middle or modified click on a link), so no window opens and
+ * the address is fetched once, by the view, with its identity. Frames below the top and pages
+ * off the view's origin open nothing: their window.open answers null. (A script's window.open
+ * that reaches the browser would stall its page: the window never lets it open.)
  */
-export const KEEP_OPEN_SOURCE = `(() => {
-  if (window.top !== window) return;
-  try { Object.defineProperty(window, 'close', { value: function close() {}, writable: true, configurable: true }); } catch {}
+export function newWindowPolicySource(startup: StartupScript): string {
+  return `(() => {
+  const own = window.top === window && (${originGuard(startup)});
+  const load = (href) => {
+    let url;
+    try { url = new URL(String(href), location.href); } catch { return; }
+    if (url.protocol === 'http:' || url.protocol === 'https:') location.assign(url.href);
+  };
+  Object.defineProperty(window, 'open', {
+    configurable: true, writable: true,
+    value: function open(url) { if (own && url) load(url); return null; },
+  });
+  if (!own) return;
+  const elsewhere = (target) => !!target && !['_self', '_top', '_parent'].includes(String(target).toLowerCase());
+  const linkOf = (e) => (e.target instanceof Element ? e.target.closest('a[href], area[href]') : null);
+  window.addEventListener('click', (e) => {
+    const link = linkOf(e);
+    if (!link || e.defaultPrevented || e.button !== 0) return;
+    if (!elsewhere(link.target) && !e.ctrlKey && !e.metaKey && !e.shiftKey) return;
+    e.preventDefault();
+    load(link.href);
+  });
+  window.addEventListener('auxclick', (e) => {
+    const link = linkOf(e);
+    if (!link || e.defaultPrevented || e.button !== 1) return;
+    e.preventDefault();
+    load(link.href);
+  });
+  window.addEventListener('submit', (e) => {
+    const form = e.target;
+    if (form instanceof HTMLFormElement && elsewhere(form.target)) form.target = '_self';
+  }, true);
 })();`;
+}

@@ -1,27 +1,31 @@
-// Assembles the layer: profiles, views, the main window, messaging, native UI, processes.
+// Assembles the layer: the one browser and its app window, the embedded pages (views) and their
+// profiles, messaging, native UI, downloads, processes.
 import { randomBytes } from 'node:crypto';
-import type { BrowserContext, Frame, Page, Route } from 'playwright-core';
+import { join } from 'node:path';
+import type { BrowserContext, CDPSession } from 'playwright-core';
 import { findBrowser, BROWSER_MISSING_MESSAGE } from './browser-path.ts';
+import { BrowserSessions, type TargetSession } from './cdp.ts';
+import { Downloads } from './downloads.ts';
 import type {
   Logger, MainWindow, MainWindowOptions, ModalOptions, ModalWindow, PageView, Platform, PlatformOptions, Profile, StartupScript,
   Unsubscribe, UpdaterOptions, ViewOptions,
 } from './index.ts';
-import { Hub, type CallOrigin } from './messaging.ts';
+import { ensureInstalled, hostRule, openAppWindow, startAppServer } from './isolated-app.ts';
+import { launchBrowser } from './launch.ts';
 import { MainWindowImpl } from './main-window.ts';
+import { Hub, type CallOrigin } from './messaging.ts';
 import { OWN_ORIGIN, serveFile } from './own-origin.ts';
-import { HOST_BINDING, KEEP_OPEN_SOURCE, KEY_BINDING, SYNC_PATH, keyWatcherSource, wrapStartup, type HostCall, type KeyPress } from './page-scripts.ts';
-import { ProfileImpl, type ProfileHost } from './profile.ts';
+import {
+  SYNC_PATH, bindingShimSource, inputWatcherSource, newWindowPolicySource, originGuardHolds, wrapStartup, type BindingMessage,
+} from './page-scripts.ts';
 import { relaunchSelf, runProgram } from './process.ts';
-import { NativeUIImpl } from './ui.ts';
-import { UI_PREFIX, uiPage } from './ui-pages.ts';
+import { ProfileImpl, type ProfileHost } from './profile.ts';
+import { Shell } from './shell.ts';
+import type { ShellReport } from './shell-page.ts';
+import { NativeUIImpl, type UIHost } from './ui.ts';
 import { createUpdater } from './updater.ts';
-import { partitionDir, resolveUserDataDir } from './user-data.ts';
-import { ViewImpl, type ViewContext } from './view.ts';
-
-interface BindingSource {
-  page: Page;
-  frame: Frame;
-}
+import { resolveUserDataDir } from './user-data.ts';
+import { GuestView, type ViewHost } from './view.ts';
 
 const consoleLogger: Logger = {
   info: (...p) => console.log(...p),
@@ -29,11 +33,33 @@ const consoleLogger: Logger = {
   error: (...p) => console.error(...p),
 };
 
+/** The app window, a new frame's page: each appears within this time or the start fails. */
+const APPEAR_LIMIT_MS = 20_000;
+const CLOSE_LIMIT_MS = 10_000;
+/** Own pages may not embed other sites' pages or plug-ins. */
+const OWN_PAGE_POLICY = "frame-src 'none'; object-src 'none'; base-uri 'self'";
+
 function headlessFromEnv(): boolean {
   return process.env.VORLIX_HEADLESS === '1' || process.env.VORLIX_HEADLESS === 'true';
 }
 
-class PlatformImpl implements Platform, ProfileHost, ViewContext {
+function withLimit<T>(promise: Promise<T>, ms: number, what: string): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const limit = new Promise<never>((_, reject) => (timer = setTimeout(() => reject(new Error(`${what} did not happen within ${ms} ms`)), ms)));
+  return Promise.race([promise, limit]).finally(() => clearTimeout(timer));
+}
+
+interface Running {
+  context: BrowserContext;
+  browser: CDPSession;
+  sessions: BrowserSessions;
+  shell: Shell;
+  windowTarget: string;
+  downloads: Downloads;
+  closeServer(): Promise<void>;
+}
+
+class PlatformImpl implements Platform, ProfileHost, ViewHost, UIHost {
   readonly userDataDir: string;
   readonly headless: boolean;
   readonly ready: Promise<void>;
@@ -41,9 +67,15 @@ class PlatformImpl implements Platform, ProfileHost, ViewContext {
   readonly ui: NativeUIImpl;
   readonly logger: Logger;
   readonly dispatcher = `__vorlixEvents_${randomBytes(6).toString('hex')}`;
+  readonly answerKey = `__vorlixAnswer_${randomBytes(6).toString('hex')}`;
+  readonly rawBinding = `__vorlixRaw_${randomBytes(6).toString('hex')}`;
   private readonly keyTableKey = `__vorlixKeyTable_${randomBytes(6).toString('hex')}`;
+  private readonly runKey = randomBytes(6).toString('hex');
+  private running: Running | null = null;
   private profiles = new Map<string, ProfileImpl>();
-  private views = new Map<Page, ViewImpl>();
+  private views = new Map<number, GuestView>();
+  private nextFrame = 1;
+  private targetWaits = new Map<string, (targetId: string) => void>();
   private mainWindow: MainWindowImpl | null = null;
   private version = '';
   private defaultUA: string | undefined;
@@ -64,25 +96,109 @@ class PlatformImpl implements Platform, ProfileHost, ViewContext {
   }
 
   private async start(): Promise<void> {
-    const context = await this.appProfile().browser();
-    this.version = context.browser()?.version() ?? '';
-  }
-
-  executablePath(): string {
     if (!this.browserPath) throw new Error(BROWSER_MISSING_MESSAGE);
-    return this.browserPath;
+    const server = await startAppServer();
+    let context: BrowserContext | null = null;
+    try {
+      context = await launchBrowser({
+        executablePath: this.browserPath,
+        dataDir: join(this.userDataDir, 'Browser'),
+        headless: this.headless,
+        extraArgs: [hostRule(server.port)],
+      });
+      this.version = context.browser()?.version() ?? '';
+      const browser = await context.browser()!.newBrowserCDPSession();
+      const sessions = new BrowserSessions(browser);
+      browser.on('Target.targetCreated', (e) => this.targetSeen(e.targetInfo));
+      browser.on('Target.targetInfoChanged', (e) => this.targetSeen(e.targetInfo));
+      await browser.send('Target.setDiscoverTargets', { discover: true });
+      await ensureInstalled(browser);
+      const downloads = new Downloads(browser, (start, make) => {
+        const view = [...this.views.values()].find((v) => v.ownsFrame(start.frameId));
+        return view ? view.profile.downloadStarted(make(view.contentTypeOf(start.url))) : false;
+      });
+      await downloads.start();
+      const blank = context.pages();
+      const appeared = context.waitForEvent('page', { timeout: APPEAR_LIMIT_MS });
+      const windowTarget = await openAppWindow(browser);
+      const page = await appeared;
+      const shell = await Shell.open(page, this.logger, () => page.waitForLoadState('load', { timeout: APPEAR_LIMIT_MS }));
+      for (const p of blank) await p.close().catch(() => {});
+      this.running = { context, browser, sessions, shell, windowTarget, downloads, closeServer: server.close };
+      shell.onReport((report) => this.shellReport(report));
+      page.on('close', () => this.windowGone());
+      await this.setOuterBounds({ left: 0, top: 0, width: 1500, height: 950 });
+    } catch (err) {
+      await context?.close().catch(() => {});
+      await server.close();
+      throw err;
+    }
   }
 
-  defaultUserAgent(): string | undefined {
-    return this.defaultUA;
+  private get run(): Running {
+    if (!this.running) throw new Error('The browser is not running');
+    return this.running;
+  }
+
+  private async setOuterBounds(bounds: { left?: number; top?: number; width?: number; height?: number }): Promise<void> {
+    const { browser, windowTarget } = this.run;
+    const { windowId } = await browser.send('Browser.getWindowForTarget', { targetId: windowTarget });
+    await browser.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } }).catch(() => {});
+    await browser.send('Browser.setWindowBounds', { windowId, bounds });
+  }
+
+  private targetSeen(info: { targetId: string; type: string; url: string; title: string }): void {
+    if (info.type !== 'webview') return;
+    let url = info.url;
+    try {
+      url = decodeURIComponent(info.url);
+    } catch {
+      // keep it as it came
+    }
+    for (const [token, found] of this.targetWaits) {
+      if (url.includes(token) || info.title === token) {
+        this.targetWaits.delete(token);
+        found(info.targetId);
+      }
+    }
+  }
+
+  private shellReport(report: ShellReport): void {
+    if (report.type === 'choice' || report.type === 'key') return this.ui.report(report);
+    if (report.type === 'newwindow') {
+      this.logger.warn(`[platform] refused a new window of a sub-frame or a foreign page: ${report.url}`);
+      return;
+    }
+    const view = 'frame' in report ? this.views.get(report.frame) : undefined;
+    if (!view) return;
+    if (report.type === 'exit') {
+      this.logger.warn(`[platform] the page of a view ended (${report.reason})`);
+      void view.destroy();
+    } else if (report.type === 'dialog') {
+      void this.ui
+        .pageDialog(report.messageType, report.text, report.defaultPrompt)
+        .catch(() => ({ ok: false, text: undefined }))
+        .then((answer) => this.run.shell.quietly('answerDialog', report.dialog, answer.ok, answer.text));
+    }
+  }
+
+  private windowGone(): void {
+    this.ui.dismissAll();
+    if (this.mainWindow) this.mainWindow.markClosed();
+    else this.windowClosed();
   }
 
   browserVersion(): string {
     return this.version;
   }
 
+  defaultUserAgent(): string | undefined {
+    return this.defaultUA;
+  }
+
   setDefaultUserAgent(userAgent: string): void {
     this.defaultUA = userAgent;
+    for (const view of this.views.values()) void view.applyIdentity();
   }
 
   appProfile(): ProfileImpl {
@@ -93,146 +209,208 @@ class PlatformImpl implements Platform, ProfileHost, ViewContext {
     if (name !== 'app' && !/^persist:.+/.test(name)) throw new Error(`Unknown profile "${name}": use "app" or "persist:<name>"`);
     let p = this.profiles.get(name);
     if (!p) {
-      p = new ProfileImpl(name, partitionDir(this.userDataDir, name), this);
+      p = new ProfileImpl(name, this);
       this.profiles.set(name, p);
     }
     return p;
   }
 
-  async prepareContext(_profile: ProfileImpl, context: BrowserContext): Promise<void> {
-    await context.exposeBinding(HOST_BINDING, (source: BindingSource, call: HostCall) => this.hostCall(source, call));
-    await context.exposeBinding(KEY_BINDING, (source: BindingSource, press: KeyPress) => this.keyPressed(source, press));
-    await context.addInitScript({ content: keyWatcherSource(this.ui.acceleratorTable(), this.keyTableKey) });
-  }
-
-  /** Gives every running profile the current accelerator table. */
-  async acceleratorsChanged(): Promise<void> {
-    const source = keyWatcherSource(this.ui.acceleratorTable(), this.keyTableKey);
-    for (const profile of this.profiles.values()) {
-      if (!profile.started) continue;
-      const context = await profile.browser();
-      await context.addInitScript({ content: source });
-      for (const page of context.pages()) await page.evaluate(source).catch(() => {});
-    }
-  }
-
-  private hostCall(source: BindingSource, call: HostCall): Promise<unknown> {
-    const view = this.views.get(source.page);
-    const frameUrl = source.frame.url();
-    if (!view || !call || typeof call.channel !== 'string' || !Array.isArray(call.args)) {
-      this.logger.warn(`[platform] refused a request from ${frameUrl}: not a view of the layer`);
-      return Promise.resolve({ ok: false, message: 'Request refused' });
-    }
-    const from: CallOrigin = {
-      sender: { view, url: frameUrl, kind: view.startup.kind === 'shoptet' ? 'shoptet' : 'own' },
-      startup: view.startup,
-      frameUrl,
-      isMainFrame: source.frame === source.page.mainFrame(),
-      internal: view.internal,
-    };
-    return this.messaging.dispatch(call, from);
-  }
-
-  private keyPressed(source: BindingSource, press: KeyPress): void {
-    const view = this.views.get(source.page);
-    const main = this.mainWindow;
-    if (!view || !main || !press || typeof press.code !== 'string') return;
-    const inWindow = view === main.view || main.attachedViews().includes(view);
-    if (inWindow) this.ui.keyPressed(press);
-  }
-
-  async serveOwn(route: Route): Promise<void> {
-    const request = route.request();
-    const url = new URL(request.url());
-    if (url.pathname === SYNC_PATH) return this.answerSync(route);
-    if (url.pathname.startsWith(UI_PREFIX)) {
-      const page = uiPage(url.pathname);
-      return page ? route.fulfill({ status: 200, contentType: 'text/html; charset=utf-8', body: page }) : route.fulfill({ status: 404, body: 'Not found' });
-    }
-    const served = await serveFile(this.options.pagesRoot, url.pathname);
-    return route.fulfill({ status: served.status, contentType: served.contentType, body: served.body });
-  }
-
-  private async answerSync(route: Route): Promise<void> {
-    const request = route.request();
-    let frameOk = false;
-    let view: ViewImpl | undefined;
-    try {
-      const frame = request.frame();
-      view = this.views.get(frame.page());
-      frameOk = frame === frame.page().mainFrame() && new URL(frame.url()).origin === OWN_ORIGIN;
-    } catch {
-      frameOk = false;
-    }
-    if (!frameOk || !view || view.startup.kind !== 'own' || request.method() !== 'POST') {
-      this.logger.warn(`[platform] refused a synchronous request from ${request.headers()['referer'] ?? '?'}`);
-      return route.fulfill({ status: 403, body: 'Request refused' });
-    }
-    let body: { channel?: unknown; args?: unknown };
-    try {
-      body = JSON.parse(request.postData() ?? '{}');
-    } catch {
-      return route.fulfill({ status: 400, body: 'Bad request' });
-    }
-    if (typeof body.channel !== 'string') return route.fulfill({ status: 400, body: 'Bad request' });
-    if (view.startup.allow && !view.startup.allow.includes(body.channel)) return route.fulfill({ status: 403, body: 'Request refused' });
-    const answer = this.messaging.answerSync(body.channel, Array.isArray(body.args) ? body.args : []);
-    return route.fulfill({ status: answer.status, contentType: 'application/json', body: answer.body });
-  }
-
-  async makeView(profile: ProfileImpl, page: Page, startup: StartupScript, internal: boolean): Promise<PageView> {
-    const context = page.context();
-    const session = await context.newCDPSession(page);
-    const view = new ViewImpl(page, session, profile, startup, this, internal);
-    this.views.set(page, view);
-    await view.init();
-    await page.addInitScript({ content: KEEP_OPEN_SOURCE });
-    if (startup.kind !== 'none') {
-      const audience = internal ? 'ui' : startup.kind === 'shoptet' ? 'bridge' : 'kv';
-      await page.addInitScript({ content: wrapStartup(startup, audience, this.dispatcher) });
-    }
-    page.on('popup', (popup) => void this.popupToView(view, popup));
-    if (this.mainWindow && !this.mainWindow.isDestroyed()) await this.mainWindow.layout(view, false);
-    return view;
-  }
-
-  /** A page's request for a new window loads the address in the same view. */
-  private async popupToView(view: ViewImpl, popup: Page): Promise<void> {
-    let url = popup.url();
-    if (!url || url === 'about:blank') {
-      url = await popup
-        .waitForURL((u) => u.href !== 'about:blank', { timeout: 5000, waitUntil: 'commit' })
-        .then(() => popup.url())
-        .catch(() => '');
-    }
-    await popup.close().catch(() => {});
-    if (url && url !== 'about:blank' && !view.isDestroyed()) {
-      view.loadURL(url).catch((err) => this.logger.warn('[platform] loading a new-window address failed:', err?.message ?? err));
-    }
-  }
-
-  layoutChanged(view: ViewImpl): void {
-    if (this.mainWindow && !this.mainWindow.isDestroyed()) void this.mainWindow.layout(view, false);
-  }
-
-  closed(view: ViewImpl): void {
-    this.views.delete(view.page);
-    if (this.mainWindow && view !== this.mainWindow.view) this.mainWindow.detach(view);
+  shell(): Shell {
+    return this.run.shell;
   }
 
   main(): MainWindowImpl | null {
     return this.mainWindow;
   }
 
+  // ───────────── views ─────────────
+
+  private waitForTarget(token: string): Promise<string> {
+    return withLimit(new Promise<string>((resolve) => this.targetWaits.set(token, resolve)), APPEAR_LIMIT_MS, 'The page of a new view').finally(() =>
+      this.targetWaits.delete(token),
+    );
+  }
+
+  async createGuest(profile: ProfileImpl, startup: StartupScript, hidden: boolean): Promise<GuestView> {
+    await this.ready;
+    const { shell, sessions } = this.run;
+    const frame = this.nextFrame++;
+    const token = `vorlix-${this.runKey}-${frame}`;
+    const blankUrl = `data:text/html,<title>${token}</title>`;
+    const target = this.waitForTarget(token);
+    await shell.createFrame(frame, profile.partition, blankUrl);
+    let session: TargetSession;
+    try {
+      session = await sessions.attach(await target);
+    } catch (err) {
+      shell.quietly('remove', frame);
+      throw err;
+    }
+    const view = new GuestView({ session, frame, profile, startup, hidden, blankUrl, host: this });
+    this.views.set(frame, view);
+    profile.views.add(view);
+    try {
+      await view.init();
+    } catch (err) {
+      await view.destroy();
+      throw err;
+    }
+    return view;
+  }
+
+  scriptsFor(view: GuestView): string[] {
+    const scripts = [bindingShimSource(this.rawBinding, this.answerKey), newWindowPolicySource(view.startup)];
+    if (view.startup.kind !== 'none') scripts.push(wrapStartup(view.startup, view.startup.kind === 'shoptet' ? 'bridge' : 'kv', this.dispatcher));
+    return scripts;
+  }
+
+  childScriptsFor(view: GuestView): string[] {
+    return [newWindowPolicySource(view.startup)];
+  }
+
+  watcherFor(view: GuestView): string | null {
+    return view.hidden ? null : inputWatcherSource(this.ui.acceleratorTable(), this.keyTableKey, view.startup);
+  }
+
+  async acceleratorsChanged(): Promise<void> {
+    for (const view of [...this.views.values()]) {
+      const source = this.watcherFor(view);
+      if (source) await view.setWatcher(source).catch(() => {});
+    }
+  }
+
+  layoutChanged(view: GuestView): void {
+    this.mainWindow?.layout(view);
+  }
+
+  closed(view: GuestView): void {
+    this.views.delete(view.frame);
+    view.profile.views.delete(view);
+    if (this.mainWindow && view !== this.mainWindow.view) this.mainWindow.forget(view);
+  }
+
+  removeFrame(view: GuestView): void {
+    this.running?.shell.quietly('remove', view.frame);
+  }
+
+  reloadFrame(view: GuestView): void {
+    this.run.shell.quietly('reload', view.frame);
+  }
+
+  focusFrame(view: GuestView): void {
+    this.run.shell.quietly('focus', view.frame);
+  }
+
+  clearPartition(view: GuestView): Promise<void> {
+    return this.run.shell.call('clearData', view.frame);
+  }
+
+  /** Whether a view is part of what the window shows (its own page, an attached view). */
+  private inWindow(view: GuestView): boolean {
+    const main = this.mainWindow;
+    return !!main && (view === main.view || main.attachedViews().includes(view));
+  }
+
+  bindingCalled(view: GuestView, message: BindingMessage, from: { contextId: number; isMainFrame: boolean; frameUrl: string }): void {
+    if (message.kind === 'call') {
+      const call = message.call;
+      if (!call || typeof call.channel !== 'string' || !Array.isArray(call.args)) {
+        view.answer(from.contextId, message.id, { ok: false, message: 'Request refused' });
+        return;
+      }
+      const origin: CallOrigin = {
+        sender: { view, url: from.frameUrl, kind: view.startup.kind === 'shoptet' ? 'shoptet' : 'own' },
+        startup: view.startup,
+        frameUrl: from.frameUrl,
+        isMainFrame: from.isMainFrame,
+      };
+      void this.messaging.dispatch(call, origin).then((answer) => view.answer(from.contextId, message.id, answer));
+      return;
+    }
+    if (message.kind !== 'input' || !message.input) return;
+    // Input counts only from the top frame of a page of the window, on the origin it is there for.
+    if (!from.isMainFrame || !this.inWindow(view) || !originGuardHolds(view.startup, from.frameUrl)) return;
+    const input = message.input;
+    if (input.type === 'key' && typeof input.code === 'string') this.ui.keyPressed(input);
+    else if (input.type === 'pointer') {
+      const b = view.getBounds();
+      this.ui.pointerDown({ x: b.x + Number(input.x), y: b.y + Number(input.y) });
+    }
+  }
+
+  interceptPatterns(view: GuestView): Array<{ urlPattern: string }> {
+    if (view.profile.rewriter) return [{ urlPattern: '*' }];
+    return view.profile.name === 'app' ? [{ urlPattern: `${OWN_ORIGIN}/*` }] : [];
+  }
+
+  requestPaused(view: GuestView, session: TargetSession, params: Record<string, unknown>): void {
+    const requestId = String(params.requestId);
+    const request = params.request as { url: string; method: string; headers: Record<string, string>; postData?: string };
+    const resourceType = String(params.resourceType ?? '');
+    void (async (): Promise<unknown> => {
+      if (view.profile.name === 'app' && request.url.startsWith(OWN_ORIGIN + '/')) {
+        return this.serveOwn(view, session, requestId, request, String(params.frameId ?? ''));
+      }
+      const rewriter = view.profile.rewriter;
+      if (!rewriter) return session.send('Fetch.continueRequest', { requestId });
+      let headers: Record<string, string>;
+      try {
+        headers = rewriter({ ...request.headers }, { url: request.url, method: request.method, resourceType: resourceType.toLowerCase() });
+      } catch {
+        return session.send('Fetch.continueRequest', { requestId });
+      }
+      return session.send('Fetch.continueRequest', { requestId, headers: Object.entries(headers).map(([name, value]) => ({ name, value: String(value) })) });
+    })().catch(() => {});
+  }
+
+  private async serveOwn(view: GuestView, session: TargetSession, requestId: string, request: { url: string; method: string; postData?: string }, frameId: string): Promise<unknown> {
+    const url = new URL(request.url);
+    const fulfill = (status: number, contentType: string, body: Buffer | string, extra: Array<{ name: string; value: string }> = []) =>
+      session.send('Fetch.fulfillRequest', {
+        requestId,
+        responseCode: status,
+        responseHeaders: [{ name: 'content-type', value: contentType }, { name: 'cache-control', value: 'no-store' }, ...extra],
+        body: Buffer.from(body).toString('base64'),
+      });
+    if (url.pathname === SYNC_PATH) {
+      const allowed = frameId === view.mainFrameId && view.startup.kind === 'own' && request.method === 'POST';
+      let body: { channel?: unknown; args?: unknown } = {};
+      try {
+        body = JSON.parse(request.postData ?? '{}');
+      } catch {
+        return fulfill(400, 'text/plain', 'Bad request');
+      }
+      if (!allowed || typeof body.channel !== 'string' || (view.startup.kind === 'own' && view.startup.allow && !view.startup.allow.includes(body.channel))) {
+        this.logger.warn(`[platform] refused a synchronous request from ${view.getURL() || '?'}`);
+        return fulfill(403, 'text/plain', 'Request refused');
+      }
+      const answer = this.messaging.answerSync(body.channel, Array.isArray(body.args) ? body.args : []);
+      return fulfill(answer.status, 'application/json', answer.body);
+    }
+    const served = await serveFile(this.options.pagesRoot, url.pathname);
+    const policy = served.contentType.startsWith('text/html') ? [{ name: 'content-security-policy', value: OWN_PAGE_POLICY }] : [];
+    return fulfill(served.status, served.contentType, served.body, policy);
+  }
+
+  // ───────────── windows ─────────────
+
   async createMainWindow(options: MainWindowOptions): Promise<MainWindow> {
     if (this.mainWindow && !this.mainWindow.isDestroyed()) throw new Error('The main window exists already');
     await this.ready;
-    const view = (await this.appProfile().createView(options.startup, false)) as ViewImpl;
-    const win = new MainWindowImpl(view, { width: options.width ?? 1500, height: options.height ?? 950 }, this.headless, this.logger);
+    const { shell } = this.run;
+    const view = await this.createGuest(this.appProfile(), options.startup, false);
+    const size = { width: options.width ?? 1500, height: options.height ?? 950 };
+    const control = {
+      setOuterSize: (width: number, height: number) => this.setOuterBounds({ width, height }),
+      close: () => this.run.shell.page.close(),
+    };
+    const win = new MainWindowImpl(view, shell, control, size, this.logger);
     this.mainWindow = win;
-    await win.init();
     win.onClosed(() => this.windowClosed());
-    if (options.title) await view.page.evaluate((t) => void (document.title = t), options.title).catch(() => {});
+    view.on('destroyed', () => void win.close().catch(() => {}));
+    shell.quietly('setTitle', options.title ?? 'Vorlix');
+    await win.setContentSize(size);
+    for (const other of this.views.values()) win.layout(other);
     await view.loadURL(options.url).catch((err) => this.logger.error('[platform] the main window page did not load:', err?.message ?? err));
     return win;
   }
@@ -247,12 +425,12 @@ class PlatformImpl implements Platform, ProfileHost, ViewContext {
   }
 
   async createView(options: ViewOptions): Promise<PageView> {
-    const view = await (options.profile as ProfileImpl).createView(options.startup, false);
+    const view = await this.createGuest(options.profile as ProfileImpl, options.startup, false);
     if (options.url) view.loadURL(options.url).catch(() => {});
     return view;
   }
 
-  async openModal(options: ModalOptions): Promise<ModalWindow> {
+  openModal(options: ModalOptions): Promise<ModalWindow> {
     return this.ui.openModal(options);
   }
 
@@ -291,7 +469,13 @@ class PlatformImpl implements Platform, ProfileHost, ViewContext {
         this.logger.error('[platform] quit listener failed:', err);
       }
     }
-    await Promise.all([...this.profiles.values()].map((p) => p.close()));
+    for (const profile of this.profiles.values()) await profile.close().catch(() => {});
+    const running = await this.ready.then(() => this.running).catch(() => null);
+    if (!running) return;
+    // A browser that does not close in time is left to end with its pipe when this process exits.
+    await withLimit(running.context.close(), CLOSE_LIMIT_MS, 'Closing the browser').catch(() => {});
+    await running.closeServer().catch(() => {});
+    await running.downloads.close();
   }
 
   async quit(code = 0): Promise<void> {

@@ -1,30 +1,35 @@
-// Native UI drawn or asked by the layer: the menu bar and its accelerators, pop-up menus,
-// message boxes and modal windows (as small windows of the layer), file dialogs (the system's
-// tools) and the system-browser opener; a scripted responder takes their place in tests.
+// Native UI drawn or asked by the layer: the menu bar and its accelerators, pop-up menus and
+// message boxes (drawn in the main window's document), modal pages over the window, the page
+// dialogs of every view, file dialogs (the system's tools) and the system-browser opener; a
+// scripted responder takes their place in tests.
 import type {
   DialogAnswer, Logger, MainWindow, MenuItem, MenuTemplate, MessageBoxOptions, ModalOptions, ModalWindow, NativeUI, OpenDialogOptions,
   OpenExternalResult, PageView, SaveDialogOptions, ScriptedResponder,
 } from './index.ts';
-import { canonicalKey, parseAccelerator } from './accelerator.ts';
+import { canonicalKey, displayAccelerator, parseAccelerator } from './accelerator.ts';
 import { askWithSystemDialog } from './dialogs.ts';
 import { ONLY_HTTP, openWithSystem, parseExternal } from './external.ts';
 import type { MainWindowImpl } from './main-window.ts';
-import { OWN_ORIGIN } from './own-origin.ts';
 import type { KeyPress } from './page-scripts.ts';
 import type { ProfileImpl } from './profile.ts';
 import { responderFromEnv } from './responder-env.ts';
-import { UI_SCRIPT_SOURCE, uiAddress } from './ui-pages.ts';
-import type { ViewImpl } from './view.ts';
+import type { Shell } from './shell.ts';
+import type { BoxData, MenuRow, ShellReport } from './shell-page.ts';
+import type { GuestView } from './view.ts';
 
 export interface UIHost {
   appProfile(): ProfileImpl;
   main(): MainWindowImpl | null;
-  messaging: { ui: { on(channel: string, l: (sender: { view: PageView }, ...args: unknown[]) => void): () => void } };
+  shell(): Shell;
+  createGuest(profile: ProfileImpl, startup: ModalOptions['startup'], hidden: boolean): Promise<GuestView>;
   acceleratorsChanged(): Promise<void>;
 }
 
 const MENU_BAR_KEY = 'F10';
-const MENU_ROW_PX = 26;
+const BOX_Z = 20000;
+const MENU_Z = 30000;
+/** The title of the layer's message boxes when the caller gives none. */
+const APP_TITLE = 'Vorlix';
 
 type Clickable = Exclude<MenuItem, { type: 'separator' } | { type: 'submenu' }>;
 
@@ -44,18 +49,22 @@ export function indexMenu(items: MenuItem[], path: number[] = [], out = { byPath
   return out;
 }
 
-/** The plain data a menu window draws. */
-function menuData(items: MenuItem[], path: number[] = []): unknown[] {
+/** The plain rows a menu draws, accelerators written as the platform writes them. */
+export function menuRows(items: MenuItem[], path: number[] = [], platform: NodeJS.Platform = process.platform): MenuRow[] {
   return items.map((item, i) => {
     const here = [...path, i];
     if (item.type === 'separator') return { type: 'separator', path: here };
-    if (item.type === 'submenu') return { label: item.label, enabled: item.enabled, path: here, submenu: menuData(item.submenu, here) };
-    return { label: item.label, type: item.type, enabled: item.enabled, checked: item.checked, accelerator: item.accelerator, path: here };
+    if (item.type === 'submenu') return { label: item.label, enabled: item.enabled, path: here, submenu: menuRows(item.submenu, here, platform) };
+    const accelerator = item.accelerator ? (displayAccelerator(item.accelerator, platform) ?? undefined) : undefined;
+    return { label: item.label, type: item.type, enabled: item.enabled, checked: item.checked, accelerator, path: here };
   });
 }
 
-function rows(items: MenuItem[]): number {
-  return items.reduce((n, item) => n + 1 + (item.type === 'submenu' ? rows(item.submenu) : 0), 0);
+/** The buttons and answer of a page's own dialog (alert, confirm, prompt, leaving the page). */
+export function pageDialogBox(messageType: string, text: string, defaultPrompt: string): { box: MessageBoxOptions; input?: string } {
+  if (messageType === 'alert') return { box: { kind: 'info', message: text, buttons: ['OK'], defaultId: 0, cancelId: 0 } };
+  if (messageType === 'prompt') return { box: { kind: 'question', message: text, buttons: ['OK', 'Cancel'], defaultId: 0, cancelId: 1 }, input: defaultPrompt };
+  return { box: { kind: 'question', message: text, buttons: ['OK', 'Cancel'], defaultId: 0, cancelId: 1 } };
 }
 
 class Modal implements ModalWindow {
@@ -84,15 +93,16 @@ export class NativeUIImpl implements NativeUI {
   private responder: ScriptedResponder | null = responderFromEnv();
   private menu: MenuTemplate = [];
   private keys = new Map<string, Clickable>();
-  private choices = new Map<PageView, (value: unknown) => void>();
-  private modals = new Set<PageView>();
+  private choices = new Map<number, (report: Extract<ShellReport, { type: 'choice' }> | null) => void>();
+  /** Where the pointer last went down in the window, for menus that name no place. */
+  private pointer: { x: number; y: number } | null = null;
+  /** The pop-up menu on screen: a new one takes its place. */
+  private openMenu: number | null = null;
 
   constructor(
     private host: UIHost,
     private logger: Logger,
-  ) {
-    host.messaging.ui.on('choice', (sender, value) => this.choices.get(sender.view)?.(value));
-  }
+  ) {}
 
   setScriptedResponder(responder: ScriptedResponder | null): void {
     this.responder = responder;
@@ -100,6 +110,27 @@ export class NativeUIImpl implements NativeUI {
 
   acceleratorTable(): string[] {
     return [...this.keys.keys(), MENU_BAR_KEY];
+  }
+
+  /** A report of the window's document: the choice in a box or menu, a key pressed on it. */
+  report(report: ShellReport): void {
+    if (report.type === 'choice') {
+      const settle = this.choices.get(report.box);
+      this.choices.delete(report.box);
+      settle?.(report);
+    } else if (report.type === 'key') {
+      this.keyPressed(report);
+    }
+  }
+
+  /** Every open box and menu answers as dismissed (the window closed). */
+  dismissAll(): void {
+    for (const settle of [...this.choices.values()]) settle(null);
+    this.choices.clear();
+  }
+
+  pointerDown(at: { x: number; y: number }): void {
+    this.pointer = at;
   }
 
   setApplicationMenu(template: MenuTemplate): void {
@@ -113,7 +144,7 @@ export class NativeUIImpl implements NativeUI {
     const key = canonicalKey(press);
     if (key === MENU_BAR_KEY) {
       const main = this.host.main();
-      if (main && this.menu.length) void this.popupMenu(main, this.menu.map((m) => ({ type: 'submenu', label: m.label, submenu: m.submenu })));
+      if (main && this.menu.length) void this.popupMenu(main, this.menu.map((m) => ({ type: 'submenu', label: m.label, submenu: m.submenu })), { x: 8, y: 8 });
       return;
     }
     const item = this.keys.get(key);
@@ -128,59 +159,51 @@ export class NativeUIImpl implements NativeUI {
   async openModal(options: ModalOptions): Promise<ModalWindow> {
     const parent = options.parent as MainWindowImpl;
     const profile = (options.profile as ProfileImpl | undefined) ?? this.host.appProfile();
-    const view = (await profile.createView(options.startup, false)) as ViewImpl;
-    return this.showModal(parent, view, options);
-  }
-
-  private async showModal(parent: MainWindowImpl, view: ViewImpl, o: { width: number; height: number; title: string; url: string; at?: { x: number; y: number } }): Promise<ModalWindow> {
+    const view = await this.host.createGuest(profile, options.startup, false);
     const modal = new Modal(view);
     const size = parent.getContentSize();
-    const x = o.at ? o.at.x : Math.max(0, Math.round((size.width - o.width) / 2));
-    const y = o.at ? o.at.y : Math.max(0, Math.round((size.height - o.height) / 2));
-    view.on('finished-load', () => void view.executeJavaScript(`document.title = ${JSON.stringify(o.title)}`).catch(() => {}));
-    view.setBounds({ x, y, width: o.width, height: o.height });
-    parent.attach(view);
-    parent.onClosed(() => void view.destroy());
-    this.modals.add(view);
-    await this.blockParent(parent);
-    view.on('destroyed', () => {
-      this.modals.delete(view);
-      void this.blockParent(parent);
+    view.on('finished-load', () => void view.executeJavaScript(`document.title = ${JSON.stringify(options.title)}`).catch(() => {}));
+    view.setBounds({
+      x: Math.max(0, Math.round((size.width - options.width) / 2)),
+      y: Math.max(0, Math.round((size.height - options.height) / 2)),
+      width: options.width,
+      height: options.height,
     });
-    await view.loadURL(o.url);
+    parent.attachModal(view);
+    parent.onClosed(() => void view.destroy());
+    await view.loadURL(options.url);
+    view.focus();
     return modal;
   }
 
-  /** While a modal window is open, the window's other views take no input from the operator. */
-  private async blockParent(parent: MainWindowImpl): Promise<void> {
-    const views = [parent.view, ...(parent.attachedViews() as ViewImpl[])].filter((v) => !this.modals.has(v) && !v.isDestroyed());
-    const ignore = this.modals.size > 0;
-    await Promise.all(views.map((v) => v.session.send('Input.setIgnoreInputEvents', { ignore }).catch(() => {})));
-  }
-
-  /** Opens one of the layer's windows and settles with the first choice it reports (or null when closed). */
-  private async ask(parent: MainWindowImpl, page: 'message-box' | 'menu', data: unknown, size: { width: number; height: number }, title: string, at?: { x: number; y: number }): Promise<unknown> {
-    const view = (await this.host.appProfile().createView({ kind: 'own', source: UI_SCRIPT_SOURCE }, true)) as ViewImpl;
+  /** Draws a box or menu and settles with the choice reported for it (null when dismissed). */
+  private ask(draw: (box: number) => Promise<void>, box = this.host.shell().boxId()): Promise<Extract<ShellReport, { type: 'choice' }> | null> {
     return new Promise((resolve) => {
-      let settled = false;
-      const settle = (value: unknown) => {
-        if (settled) return;
-        settled = true;
-        this.choices.delete(view);
-        resolve(value);
-        void view.destroy();
-      };
-      this.choices.set(view, settle);
-      view.on('destroyed', () => settle(null));
-      this.showModal(parent, view, { ...size, title, url: uiAddress(OWN_ORIGIN, page, data), at }).catch(() => settle(null));
+      this.choices.set(box, resolve);
+      draw(box).catch((err) => {
+        this.logger.warn('[platform] drawing in the window failed:', err);
+        this.choices.delete(box);
+        resolve(null);
+      });
     });
   }
 
   async popupMenu(window: MainWindow, items: MenuItem[], at?: { x: number; y: number }): Promise<void> {
-    const height = Math.min(window.getContentSize().height, rows(items) * MENU_ROW_PX + 12);
-    const picked = await this.ask(window as MainWindowImpl, 'menu', { items: menuData(items) }, { width: 320, height }, '', at ?? { x: 8, y: 8 });
-    if (!Array.isArray(picked)) return;
-    const item = indexMenu(items).byPath.get(picked.join('.'));
+    if (window.isDestroyed()) return;
+    const size = window.getContentSize();
+    const where = at ?? this.pointer ?? { x: Math.round(size.width / 2 - 110), y: Math.round(size.height / 3) };
+    const shell = this.host.shell();
+    if (this.openMenu !== null) {
+      shell.quietly('close', this.openMenu);
+      this.choices.get(this.openMenu)?.(null);
+      this.choices.delete(this.openMenu);
+    }
+    const box = shell.boxId();
+    this.openMenu = box;
+    const picked = await this.ask((id) => shell.menu(id, MENU_Z, menuRows(items), where), box);
+    if (this.openMenu === box) this.openMenu = null;
+    if (!picked || !Array.isArray(picked.value)) return;
+    const item = indexMenu(items).byPath.get(picked.value.join('.'));
     try {
       item?.click?.();
     } catch (err) {
@@ -191,12 +214,36 @@ export class NativeUIImpl implements NativeUI {
   async showMessageBox(window: MainWindow | null, options: MessageBoxOptions): Promise<number> {
     const cancelId = options.cancelId ?? 0;
     if (this.responder?.messageBox) return this.responder.messageBox(options);
-    const parent = (window as MainWindowImpl | null) ?? this.host.main();
+    const parent = window ?? this.host.main();
     if (!parent || parent.isDestroyed()) throw new Error('A message box needs the main window');
-    const data = { ...options, defaultId: options.defaultId ?? 0, cancelId };
-    const lines = Math.ceil(((options.detail ?? '').length + 1) / 60) + (options.detail ?? '').split('\n').length;
-    const answer = await this.ask(parent, 'message-box', data, { width: 440, height: Math.min(480, 110 + lines * 18) }, options.title ?? '');
-    return typeof answer === 'number' && answer >= 0 && answer < options.buttons.length ? answer : cancelId;
+    const answer = await this.ask((box) => this.host.shell().messageBox(box, BOX_Z, this.boxData(options)));
+    const value = answer?.value;
+    return typeof value === 'number' && value >= 0 && value < options.buttons.length ? value : cancelId;
+  }
+
+  private boxData(options: MessageBoxOptions, input?: string): BoxData {
+    return {
+      kind: options.kind ?? 'none',
+      title: options.title || APP_TITLE,
+      message: options.message,
+      detail: options.detail ?? '',
+      buttons: options.buttons,
+      defaultId: options.defaultId ?? 0,
+      cancelId: options.cancelId ?? 0,
+      ...(input !== undefined ? { input } : {}),
+    };
+  }
+
+  /** A page's alert, confirm or prompt, answered by the operator in the layer's box. */
+  async pageDialog(messageType: string, text: string, defaultPrompt: string): Promise<{ ok: boolean; text?: string }> {
+    const { box, input } = pageDialogBox(messageType, text, defaultPrompt);
+    if (this.responder?.messageBox) {
+      const chosen = await this.responder.messageBox(box);
+      return { ok: chosen === 0, ...(input !== undefined ? { text: input } : {}) };
+    }
+    if (!this.host.main()) return { ok: false };
+    const answer = await this.ask((id) => this.host.shell().messageBox(id, BOX_Z, this.boxData(box, input)));
+    return { ok: answer?.value === 0, ...(answer?.text !== undefined ? { text: answer.text } : {}) };
   }
 
   async showOpenDialog(_window: MainWindow | null, options: OpenDialogOptions): Promise<DialogAnswer> {

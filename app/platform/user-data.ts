@@ -12,15 +12,3 @@ export function resolveUserDataDir(env: NodeJS.ProcessEnv = process.env, platfor
   if (platform === 'darwin') return join(home, 'Library', 'Application Support', APP_FOLDER);
   return join(env.XDG_CONFIG_HOME || join(home, '.config'), APP_FOLDER);
 }
-
-/** A folder-safe form of a profile name: "persist:shoptet-a.cz" → "shoptet-a.cz". */
-export function partitionFolderName(profileName: string): string {
-  const bare = profileName.startsWith('persist:') ? profileName.slice('persist:'.length) : profileName;
-  const safe = bare.replace(/[^A-Za-z0-9._-]/g, '_').replace(/^\.+/, '_');
-  return safe || '_';
-}
-
-/** The user-data folder of a profile: `<userData>/Partitions/<name>`. */
-export function partitionDir(userDataDir: string, profileName: string): string {
-  return join(userDataDir, 'Partitions', partitionFolderName(profileName));
-}

@@ -15,6 +15,25 @@ export function tr(key: string, params?: Params): string {
   return page.kv ? page.kv.i18n.t(key, params) : key;
 }
 
+const HTML_ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
+
+export function escapeHtml(text: unknown): string {
+  return String(text ?? '').replace(/[&<>"']/g, (c) => HTML_ESCAPES[c]);
+}
+
+/** A markup key's translation (trusted) with every parameter escaped. */
+export function trHtml(key: string, params?: Params): string {
+  const escaped = params ? Object.fromEntries(Object.entries(params).map(([k, v]) => [k, escapeHtml(v)])) : undefined;
+  return tr(key, escaped);
+}
+
+/** Sets a message line's markup (built with `trHtml` or escaped) and kind. */
+export function setMessageHtml(el: HTMLElement, kind: MessageKind, html: string): void {
+  el.classList.remove(...KINDS);
+  el.innerHTML = html;
+  el.classList.add(kind);
+}
+
 /** Sets a message line's text (never markup) and kind; no kind clears both. */
 export function setMessage(el: HTMLElement, kind?: MessageKind, text = ''): void {
   el.classList.remove(...KINDS);

@@ -1,4 +1,5 @@
 // What the sidebar page uses of the page API `kv` and of the records it answers.
+import type { Project } from '../../shared/api/types.ts';
 
 export type Unsubscribe = () => void;
 export type Params = Record<string, unknown>;
@@ -40,6 +41,33 @@ export interface ShoptetAuthState {
 export interface ShoptetPageContext {
   url: string;
   origin: string;
+  isAdmin?: boolean;
+  isHtmlCode?: boolean;
+  isShipping?: boolean;
+}
+
+/** What the wizard reads of the template writes' answers. */
+export interface WidgetInstallResult {
+  saveClicked?: boolean;
+  persisted?: boolean;
+}
+
+export interface WidgetUninstallResult {
+  removed?: boolean;
+  verifyStillPresent?: boolean;
+  widgetStillPresent?: boolean;
+}
+
+export interface ShippingMethodIds {
+  branch?: { id: string | number } | null;
+  address?: { id: string | number } | null;
+}
+
+export interface DeliveryCountriesResult {
+  origin: string;
+  countries: { iso: string; id: number }[];
+  unmapped: string[];
+  debugLen: number;
 }
 
 export interface TabsState {
@@ -71,6 +99,7 @@ export interface KvPage {
     hostState(host: string): Promise<HostAuthState>;
     save(patch: Record<string, unknown>): Promise<AuthView>;
     bindEshop(host: string, info?: Record<string, unknown>): Promise<AuthView>;
+    clearEshop(shoptetId: string | number | null, domain: string): Promise<AuthView>;
     clear(opts?: { host?: string }): Promise<AuthView>;
     onChange(callback: () => void): Unsubscribe;
   };
@@ -80,8 +109,21 @@ export interface KvPage {
     isLoggedIn(): Promise<boolean>;
     detectShopId(): Promise<string | number | null>;
     clearSessionAndReload(): Promise<HostAnswer | null>;
+    navigate(url: string): Promise<unknown>;
+    probeHtmlCodePage(): Promise<boolean>;
+    probeShippingPage(): Promise<boolean>;
+    installWidgetAndVerify(opts: { verificationToken: string; host: string }): Promise<WidgetInstallResult>;
+    uninstallWidgetAndVerify(opts: { host: string }): Promise<WidgetUninstallResult>;
+    checkWidgetOnStorefront(): Promise<Record<string, unknown>>;
+    detectShippingIds(): Promise<ShippingMethodIds | null>;
+    detectAdminLang(): Promise<string | null>;
+    clickAddShippingMethod(): Promise<boolean>;
+    fillNewShippingMethod(opts: { name: string }): Promise<{ error?: string; service?: unknown } | null>;
+    detectDeliveryCountries(opts?: { host: string }): Promise<DeliveryCountriesResult>;
     onAuthState(callback: (state?: ShoptetAuthState) => void): Unsubscribe;
+    onNavigated(callback: (payload?: { url?: string; tabId?: string }) => void): Unsubscribe;
   };
+  external: { open(url: string): Promise<HostAnswer | null> };
   tabs: {
     add(url: string): Promise<HostAnswer | null>;
     onState(callback: (state?: TabsState) => void): Unsubscribe;
@@ -124,7 +166,9 @@ export interface SidebarGlobals {
   App?: AppApi;
   LoginView?: LoginViewApi;
   WizardView?: WizardViewApi;
-  CustomsCard?: { init(): void };
+  CustomsCard?: { init(): void; refresh?(): unknown };
+  /** The active e-shop's project as the wizard last worked it out; read by the customs views. */
+  CurrentProject?: Project | null;
 }
 
 export const page = globalThis as unknown as SidebarGlobals;

@@ -10,7 +10,8 @@ import { addBulkRoutes } from './bulk.ts';
 import { addCustomsRoutes } from './customs.ts';
 import { addSenderRoutes } from './sender.ts';
 import { addShipmentRoutes } from './shipments.ts';
-import { BackendState, sameHost, type AdminSeed, type OperatorCodeSeed, type Principal } from './state.ts';
+import { addOnboardingRoutes } from './onboarding.ts';
+import { BackendState, publicProject, sameHost, type AdminSeed, type OperatorCodeSeed, type Principal } from './state.ts';
 
 export const API_PREFIX = '/api/v1';
 
@@ -134,6 +135,7 @@ function buildRouter(state: BackendState, opts: BackendOptions): Router {
   addSenderRoutes(r, routeDeps);
   addCustomsRoutes(r, routeDeps);
   addBulkRoutes(r, routeDeps);
+  addOnboardingRoutes(r, routeDeps);
 
   r.add('GET', template(ROUTES.projectShipments), (req) => {
     const project = ownProject(state, principal(state, req), req.params.id);
@@ -164,10 +166,6 @@ function buildRouter(state: BackendState, opts: BackendOptions): Router {
     return { pdf: await a4Pdf(title, [`Shipment ${shipment.id}`, `Destination ${shipment.recipient_country_code}`]) };
   });
   return r;
-}
-
-function publicProject({ owner_id: _owner, ...project }: Record<string, unknown>) {
-  return project;
 }
 
 export async function startBackend(opts: BackendOptions = {}): Promise<RunningBackend> {

@@ -4,6 +4,7 @@ import { HttpError } from './http.ts';
 import { BulkStandIn } from './bulk.ts';
 import type { AdminUser, Project } from '../../shared/api/types.ts';
 import { comparableHost } from '../../shared/shoptet/projects.ts';
+import { onboardingSwitches } from './onboarding.ts';
 
 export interface AdminSeed {
   id: string;
@@ -102,6 +103,8 @@ export class BackendState {
   createDelayMs = 0;
   /** Latency the carrier probe reports when set; else the start option. */
   kelvraLatencyMs: number | null = null;
+  /** Tests: the onboarding routes' failure switches and what the ownership check fetched. */
+  readonly onboarding = onboardingSwitches();
   readonly refreshBehaviour: { failWith: number | null; keepRefreshToken: boolean } = { failWith: null, keepRefreshToken: false };
   #nextId = 1;
 
@@ -194,6 +197,11 @@ export class BackendState {
     this.shipments.push(shipment);
     return shipment;
   }
+}
+
+/** A project as the backend sends it: without its owner. */
+export function publicProject({ owner_id: _owner, ...project }: Record<string, unknown>): Record<string, unknown> {
+  return project;
 }
 
 export function sameHost(a: unknown, b: unknown): boolean {

@@ -176,6 +176,24 @@ export function identityProbePage(): string {
   return `<!doctype html><html lang="cs"><head><meta charset="utf-8"><title>Obchod</title>${probe}</head><body><h1>Obchod</h1></body></html>`;
 }
 
+/**
+ * A page that asks for new windows three ways: a link aimed at a new window, a button calling
+ * window.open, and a frame of another site that calls window.open as soon as it loads.
+ */
+export function newWindowPage(target: string, foreignFrame: string): string {
+  const t = escapeHtml(target);
+  return page(
+    'Nové okno',
+    `<a id="blank-link" target="_blank" href="${t}?from=link">link</a> <button id="open-button" onclick="window.open('${t}?from=open')">open</button>` +
+      `<iframe src="${escapeHtml(foreignFrame)}" width="200" height="40"></iframe>`,
+  );
+}
+
+/** Inside a frame of another site: opens a window at once. */
+export function framedOpenerPage(target: string): string {
+  return `<!doctype html><script>window.open(${JSON.stringify(target)});</script><p>frame</p>`;
+}
+
 /** The edit-address dialog of an order, filled with the address it ships to. */
 export function addressDialogPage(order: StandInOrder): string {
   const a = order.shipsToBilling && order.billing ? order.billing : { street: order.street, city: order.city, postcode: order.postcode, countryCode: order.countryCode };

@@ -15,6 +15,8 @@ import {
   adminHomePage,
   escapeHtml,
   identityProbePage,
+  newWindowPage,
+  framedOpenerPage,
   orderDetailPage,
   ordersListPage,
   page,
@@ -35,6 +37,11 @@ export const SYSTEM_MESSAGES_PATH = '/admin/prehled/';
 export const IDENTITY_PROBE_PATH = '/identity/';
 /** Answers the request's headers; with `?ask=full-version-list` it asks for the full brand list. */
 export const HEADERS_PATH = '/headers/';
+/** A page whose load never ends: its head arrives, the rest never does. */
+export const NEVER_LOADS_PATH = '/never-loads/';
+/** A page asking for new windows (a link, window.open, and a frame of the other host). */
+export const NEW_WINDOW_PATH = '/new-window/';
+const FRAMED_OPENER_PATH = '/framed-opener/';
 
 export interface ShoptetOptions {
   port?: number;
@@ -179,6 +186,17 @@ export async function startShoptet(options: ShoptetOptions = {}): Promise<Runnin
       return;
     }
     if (url.pathname === IDENTITY_PROBE_PATH) return html(res, 200, identityProbePage());
+    if (url.pathname === NEVER_LOADS_PATH) {
+      res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
+      res.write('<!doctype html><html><head><title>Pomalu</title></head><body><p>loading');
+      return;
+    }
+    if (url.pathname === NEW_WINDOW_PATH) {
+      const here = req.headers.host ?? '';
+      const other = here.startsWith('localhost') ? here.replace('localhost', '127.0.0.1') : here.replace('127.0.0.1', 'localhost');
+      return html(res, 200, newWindowPage(HEADERS_PATH, `http://${other}${FRAMED_OPENER_PATH}`));
+    }
+    if (url.pathname === FRAMED_OPENER_PATH) return html(res, 200, framedOpenerPage(`${HEADERS_PATH}?from=frame`));
     if (url.pathname === LOGIN_PATH) {
       if (req.method === 'POST') {
         const form = await readForm(req);

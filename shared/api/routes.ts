@@ -17,6 +17,12 @@ export const ROUTES = {
   connectOperator: '/auth/operator',
   refresh: '/auth/refresh',
   projects: '/projects',
+  /** Links a Shoptet shop to the signed-in account as a project of one e-shop address. */
+  shoptetLink: '/projects/shoptet-link',
+  projectVerify: (projectId: string | number) => `/projects/${encodeURIComponent(String(projectId))}/verify`,
+  projectReset: (projectId: string | number) => `/projects/${encodeURIComponent(String(projectId))}/reset`,
+  shippingMethods: (projectId: string | number) => `/projects/${encodeURIComponent(String(projectId))}/shipping-methods`,
+  deliveryCountries: (projectId: string | number) => `/projects/${encodeURIComponent(String(projectId))}/delivery-countries`,
   projectShipments: (projectId: string | number) => `/projects/${encodeURIComponent(String(projectId))}/shipments`,
   shipmentLabel: (shipmentId: string | number) => `/shipments/${encodeURIComponent(String(shipmentId))}/label`,
   /** The document's kind goes in the query: `?kind=invoice` or `?kind=international`. */

@@ -13,6 +13,12 @@ export interface Project {
   [field: string]: unknown;
 }
 
+/** Answer of the ownership check: "verified" or "already_verified" on success, else `error`. */
+export interface VerifyResult {
+  status?: 'verified' | 'already_verified' | string;
+  error?: string;
+}
+
 export interface AdminUser {
   id?: string | number | null;
   login?: string | null;

@@ -25,7 +25,9 @@ import type {
   SeedResult,
   SenderAddress,
   TranslateResult,
+  VerifyResult,
 } from './types.ts';
+import type { DeliveryCountry } from '../shoptet/delivery-countries.ts';
 
 type Maybe<T> = T | null | undefined;
 
@@ -254,6 +256,29 @@ export class VorlixClient {
   async listProjects(): Promise<Project[]> {
     const body = await this.#json<{ projects?: Project[] }>(ROUTES.projects);
     return Array.isArray(body?.projects) ? body.projects : [];
+  }
+
+  /** Links the Shoptet shop to the account as a pending project of the e-shop at `eshopUrl`. */
+  linkShoptet(shopId: Maybe<string | number>, eshopUrl: string): Promise<Project> {
+    return this.#json<Project>(ROUTES.shoptetLink, { method: 'POST', body: { shoptetProjectId: shopId ?? null, eshopUrl } });
+  }
+
+  /** Asks the backend to find the project's verification token on its own storefront. */
+  verifyProject(projectId: string | number, eshopUrl: string): Promise<VerifyResult> {
+    return this.#json<VerifyResult>(ROUTES.projectVerify(projectId), { method: 'POST', body: { eshopUrl } });
+  }
+
+  resetProject(projectId: string | number): Promise<{ ok?: boolean }> {
+    return this.#json(ROUTES.projectReset(projectId), { method: 'POST', body: {} });
+  }
+
+  /** The Shoptet ids of the carrier's branch and address methods; an empty id is none. */
+  saveShippingMethods(projectId: string | number, branchId: string, addressId: string): Promise<Partial<Project>> {
+    return this.#json(ROUTES.shippingMethods(projectId), { method: 'PUT', body: { branchMethodId: branchId, addressMethodId: addressId } });
+  }
+
+  saveDeliveryCountries(projectId: string | number, countries: readonly DeliveryCountry[]): Promise<Partial<Project>> {
+    return this.#json(ROUTES.deliveryCountries(projectId), { method: 'PUT', body: { countries } });
   }
 
   async listShipments(projectId: string | number): Promise<unknown[]> {

@@ -1,11 +1,13 @@
-// Headed, under a private Xvfb: views sit at the main window's content origin plus their
-// bounds, and the view attached last is drawn on top. Pixels are read from the X root window.
+// Headed, under a private Xvfb: views are drawn inside the one main window at its content
+// origin plus their bounds, the view attached last on top, and they move with the window.
+// Pixels are read from the X root window.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { execFileSync } from 'node:child_process';
 import { startPlatform, until, openView } from '../helpers/platform.ts';
 import { startXvfb } from '../helpers/xvfb.ts';
 import { OWN_ORIGIN } from '../../app/platform/index.ts';
+import { contentOrigin, moveWindow } from '../helpers/window.ts';
 
 function has(program: string): boolean {
   try {
@@ -52,27 +54,31 @@ test('views are composed into the main window', { skip: !has('Xvfb') || !has('im
   assert.deepEqual(blue.getBounds(), { x: 100, y: 80, width: 300, height: 200 });
 
   // Inside blue only, inside both (green on top), inside green only, outside both (main window).
+  const inWindow = async (points: Array<[number, number]>) => {
+    const o = await contentOrigin(platform);
+    return pixels(xvfb.display, points.map(([x, y]) => [o.x + x, o.y + y]));
+  };
   const probes: Array<[number, number]> = [[110, 90], [300, 230], [540, 370], [700, 500]];
-  await until(() => pixels(xvfb.display, probes).join(' ') === '0,0,255 0,255,0 0,255,0 255,0,0', 'green above blue', 15000);
+  await until(async () => (await inWindow(probes)).join(' ') === '0,0,255 0,255,0 0,255,0 255,0,0', 'green above blue', 15000);
 
   main.detach(blue);
   main.attach(blue);
-  await until(() => pixels(xvfb.display, probes).join(' ') === '0,0,255 0,0,255 0,255,0 255,0,0', 'blue raised again', 15000);
+  await until(async () => (await inWindow(probes)).join(' ') === '0,0,255 0,0,255 0,255,0 255,0,0', 'blue raised again', 15000);
 
-  // The operator moves the main window: attached views follow it.
-  const win = main.view as unknown as { session: import('playwright-core').CDPSession; windowId: number };
-  await win.session.send('Browser.setWindowBounds', { windowId: win.windowId, bounds: { left: 50, top: 40 } });
-  await until(() => pixels(xvfb.display, [[160, 130], [60, 50]]).join(' ') === '0,0,255 255,0,0', 'views follow the window', 15000);
+  // The operator moves the window: everything inside moves with it.
+  const before = await contentOrigin(platform);
+  await moveWindow(platform, { left: 50, top: 40 });
+  await until(async () => (await contentOrigin(platform)).x !== before.x, 'the window moved', 15000);
+  await until(async () => (await inWindow([[110, 90], [60, 50]])).join(' ') === '0,0,255 255,0,0', 'views move with the window', 15000);
   const sizes: unknown[] = [];
   main.onResize((size) => sizes.push(size));
   await main.setContentSize({ width: 900, height: 650 });
   assert.deepEqual(sizes, [{ width: 900, height: 650 }]);
   assert.deepEqual(await main.view.executeJavaScript('[innerWidth, innerHeight]'), [900, 650]);
-  await win.session.send('Browser.setWindowBounds', { windowId: win.windowId, bounds: { left: 0, top: 0 } });
-  await until(() => pixels(xvfb.display, [[110, 90]])[0] === '0,0,255', 'back at the origin', 15000);
+  await until(async () => (await inWindow([[880, 630]]))[0] === '255,0,0', 'the main page fills the larger window', 15000);
 
   main.detach(green);
-  await until(() => pixels(xvfb.display, [[540, 370]])[0] === '255,0,0', 'detached view hidden', 15000);
+  await until(async () => (await inWindow([[540, 370]]))[0] === '255,0,0', 'detached view hidden', 15000);
   blue.setBounds({ x: 0, y: 0, width: 0, height: 0 });
-  await until(() => pixels(xvfb.display, [[110, 90]])[0] === '255,0,0', 'empty view hidden', 15000);
+  await until(async () => (await inWindow([[110, 90]]))[0] === '255,0,0', 'empty view hidden', 15000);
 });

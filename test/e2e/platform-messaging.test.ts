@@ -70,11 +70,11 @@ test('messaging between host and pages', async (t) => {
     assert.deepEqual(await evalIn(view, 'window.order'), [...Array(30).keys()]);
   });
 
-  await t.test('a foreign iframe in an own page is refused', async () => {
+  await t.test('an own page loads no foreign frame, so none can reach the host', async () => {
     const framed = await openView(platform, { profile: app, startup: { kind: 'own', source: OFFER }, url: `${OWN_ORIGIN}/renderer/framed.html` });
-    const answer = await until(() => evalIn(framed, 'window.got'), 'frame answer');
-    assert.deepEqual(answer, { ok: false, message: 'Request refused' });
-    await until(() => tp.warnings.some((w) => w.includes('refused kv.echo') && w.includes('sub-frame')), 'refusal logged');
+    await new Promise((r) => setTimeout(r, 500));
+    assert.equal(await evalIn(framed, 'window.got'), undefined, 'the frame never ran');
+    assert.equal(await evalIn(framed, 'document.querySelector("iframe").contentDocument'), null, 'the frame is blocked');
     assert.equal(senders.filter((s) => s.view === framed).length, 0);
   });
 

@@ -36,7 +36,6 @@ test('profiles keep cookies and storage apart, persist them, and capture downloa
       await tp.platform.ready;
       const a = tp.platform.profile('persist:shoptet-a');
       const b = tp.platform.profile('persist:shoptet-b');
-      assert.equal(a.dataDir, join(userData, 'Partitions', 'shoptet-a'));
       await a.setCookie({ url, name: 'PHPSESSID', value: 'a1', expirationDate: Math.floor(Date.now() / 1000) + 3600, httpOnly: true, sameSite: 'lax' });
       await a.setCookie({ url, name: 'session-only', value: 's' });
       await b.setCookie({ url, name: 'PHPSESSID', value: 'b1' });

@@ -2,10 +2,15 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { html, startServer } from '../helpers/http-server.ts';
 import { startPlatform, until, openView } from '../helpers/platform.ts';
-import { OWN_ORIGIN, type MessageBoxOptions, type PageView } from '../../app/platform/index.ts';
+import { OWN_ORIGIN, type MessageBoxOptions } from '../../app/platform/index.ts';
+import { clickIn, pressIn, windowPage } from '../helpers/window.ts';
 
 test('native UI: accelerators, message boxes, dialogs and the system browser', async (t) => {
-  const shop = await startServer({ '/admin/': html('<input id="i">') });
+  const shop = await startServer({
+    '/admin/': html('<input id="i">'),
+    '/admin/framed': html('<iframe id="f" width="400" height="200"></iframe><script>f.src = location.origin.replace("127.0.0.1", "localhost") + "/inner"</script>'),
+    '/inner': html('<input id="j" style="width:380px;height:180px">'),
+  });
   const tp = startPlatform({ pages: { 'renderer/index.html': '<input id="i">' } });
   t.after(async () => {
     await tp.done();
@@ -33,21 +38,33 @@ test('native UI: accelerators, message boxes, dialogs and the system browser', a
     },
     { label: 'View', submenu: [{ label: 'Toggle auto-hide chrome', accelerator: 'CmdOrCtrl+Shift+H', click: () => ran.push('toggle') }] },
   ]);
-  const page = (v: PageView) => (v as unknown as { page: import('playwright-core').Page }).page;
   const mod = process.platform === 'darwin' ? 'Meta' : 'Control';
 
   await t.test('a trusted key press runs its menu command in an own page and in an e-shop page', async () => {
     await until(async () => {
-      await page(main.view).keyboard.press(`${mod}+Shift+H`);
+      await pressIn(platform, main.view, `${mod}+Shift+H`);
       return ran.includes('toggle');
     }, 'own page accelerator');
     ran.length = 0;
-    await page(tab).click('#i');
-    await page(tab).keyboard.press(`${mod}+Alt+ArrowRight`);
+    await clickIn(platform, tab, '#i');
+    await windowPage(platform).keyboard.press(`${mod}+Alt+ArrowRight`);
     await until(() => ran.includes('next'), 'e-shop page accelerator');
-    await page(tab).keyboard.press(`${mod}+Shift+K`);
+    await windowPage(platform).keyboard.press(`${mod}+Shift+K`);
     await new Promise((r) => setTimeout(r, 200));
     assert.deepEqual(ran, ['next'], 'a disabled item does not run');
+  });
+
+  await t.test('a trusted key press inside a frame of another site runs nothing', async () => {
+    ran.length = 0;
+    await tab.loadURL(`${shop.origin}/admin/framed`);
+    await until(() => tab.executeJavaScript('!!document.getElementById("f").contentWindow && document.getElementById("f").src.includes("/inner")'), 'the frame');
+    await new Promise((r) => setTimeout(r, 300));
+    await clickIn(platform, tab, '#f');
+    await windowPage(platform).keyboard.press(`${mod}+Shift+H`);
+    await windowPage(platform).keyboard.press(`${mod}+Alt+ArrowRight`);
+    await new Promise((r) => setTimeout(r, 300));
+    assert.deepEqual(ran, []);
+    await tab.loadURL(`${shop.origin}/admin/`);
   });
 
   await t.test('a synthetic key event runs nothing', async () => {
@@ -102,9 +119,11 @@ test('native UI: accelerators, message boxes, dialogs and the system browser', a
   await t.test('a message box drawn by the layer answers the button pressed', async () => {
     platform.ui.setScriptedResponder(null);
     const answer = platform.ui.showMessageBox(main, { kind: 'question', message: 'Change language?', buttons: ['Yes', 'No'], defaultId: 0, cancelId: 1 });
-    const boxView = await until(() => main.attachedViews().find((v) => v.getURL().includes('/__vorlix/ui/message-box')), 'message box window');
-    await until(() => page(boxView).locator('button', { hasText: 'No' }).count(), 'buttons');
-    await page(boxView).locator('button', { hasText: 'No' }).click();
+    const win = windowPage(platform);
+    await until(() => win.locator('button', { hasText: 'No' }).count(), 'message box buttons');
+    assert.equal(await win.getByRole('dialog').getByText('Vorlix').count(), 1, 'titled with the application name');
+    await win.locator('button', { hasText: 'No' }).click();
     assert.equal(await answer, 1);
+    assert.equal(await win.locator('button', { hasText: 'No' }).count(), 0, 'the box is gone');
   });
 });

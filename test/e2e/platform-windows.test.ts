@@ -1,11 +1,9 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import type { Page } from 'playwright-core';
 import { html, startServer } from '../helpers/http-server.ts';
 import { openView, startPlatform, until } from '../helpers/platform.ts';
-import { OWN_ORIGIN, type PageView } from '../../app/platform/index.ts';
-
-const page = (v: PageView) => (v as unknown as { page: Page }).page;
+import { OWN_ORIGIN } from '../../app/platform/index.ts';
+import { pressIn, windowPage } from '../helpers/window.ts';
 
 test('windows: modal children, pop-up menus, the menu bar, hidden pages', async (t) => {
   const server = await startServer({ '/': html('<p>site</p>') });
@@ -33,14 +31,14 @@ test('windows: modal children, pop-up menus, the menu bar, hidden pages', async 
     assert.deepEqual(await modal.view.executeJavaScript('[innerWidth, innerHeight]'), [480, 560]);
     assert.equal(modal.isClosed(), false);
     await main.view.executeJavaScript('window.clicks = 0; addEventListener("click", () => window.clicks++)');
-    await page(main.view).mouse.click(20, 20);
+    await windowPage(platform).mouse.click(20, 20);
     assert.equal(await main.view.executeJavaScript('window.clicks'), 0, 'the parent takes no input while the modal is open');
     await modal.close();
     await modal.closed;
     assert.equal(modal.isClosed(), true);
     assert.ok(!main.attachedViews().includes(modal.view));
     await until(async () => {
-      await page(main.view).mouse.click(20, 20);
+      await windowPage(platform).mouse.click(20, 20);
       return (await main.view.executeJavaScript<number>('window.clicks')) > 0;
     }, 'input again after closing');
   });
@@ -53,21 +51,21 @@ test('windows: modal children, pop-up menus, the menu bar, hidden pages', async 
       { label: 'Off', enabled: false, click: () => ran.push('off') },
       { type: 'submenu', label: 'More', submenu: [{ label: 'Set default printer', click: () => ran.push('default') }] },
     ]);
-    const menuView = await until(() => main.attachedViews().find((v) => v.getURL().includes('/__vorlix/ui/menu')), 'menu window');
-    await until(() => page(menuView).getByText('Set default printer').count(), 'menu items');
-    await page(menuView).getByText('Off').click();
-    await page(menuView).getByText('Set default printer').click();
+    const win = windowPage(platform);
+    await until(() => win.getByText('Set default printer').count(), 'menu items');
+    await win.getByText('Off').click();
+    await win.getByText('Set default printer').click();
     await shown;
     assert.deepEqual(ran, ['default']);
 
     platform.ui.setApplicationMenu([{ label: 'Tabs', submenu: [{ label: 'New tab', accelerator: 'CmdOrCtrl+T', click: () => ran.push('new tab') }] }]);
     await new Promise((r) => setTimeout(r, 100));
-    await page(main.view).keyboard.press('F10');
-    const bar = await until(() => main.attachedViews().find((v) => v.getURL().includes('/__vorlix/ui/menu')), 'menu bar');
-    await until(() => page(bar).getByText('New tab').count(), 'menu bar items');
-    await page(bar).getByText('New tab').click();
+    await pressIn(platform, main.view, 'F10');
+    await until(() => win.getByText('New tab').count(), 'menu bar items');
+    assert.equal(await win.getByText('Ctrl+T').count() + (await win.getByText('Cmd+T').count()), 1, 'the accelerator as the platform writes it');
+    await win.getByText('New tab').click();
     await until(() => ran.includes('new tab'), 'menu bar command');
-    await until(() => bar.isDestroyed(), 'menu bar closed');
+    await until(async () => (await win.getByText('New tab').count()) === 0, 'menu bar closed');
   });
 
   await t.test('a hidden page shares its profile and is never attached', async () => {

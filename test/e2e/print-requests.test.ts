@@ -13,6 +13,7 @@ import { labelPdf } from '../../dev/backend/pdf.ts';
 import { startTestApp, inPage, type TestApp } from '../helpers/app.ts';
 import { startCups, type Cups } from '../helpers/cups.ts';
 import { signIn, until } from './wm-harness.ts';
+import { windowPage } from '../helpers/window.ts';
 
 let cups: Cups;
 let out: string;
@@ -302,9 +303,9 @@ test('with no printer installed the prints and the printer menu say so', async (
   assert.equal(refused.code, 'no_printer');
   const asked = boxes.length;
   await sidebar(`kv.print.openRolesMenu()`);
-  const menu = await until(() => app.host.wm!.window.attachedViews().find((v) => v.getURL().includes('/__vorlix/ui/menu')), 'the printer menu');
-  const choose = `(() => { const item = [...document.querySelectorAll('*')].find((e) => e.children.length === 0 && e.textContent === 'Set label printer (thermal 10×10)'); item?.click(); return !!item; })()`;
-  await until(() => menu.executeJavaScript<boolean>(choose), 'the menu item');
+  const item = windowPage(app.platform).getByText('Set label printer (thermal 10×10)', { exact: true });
+  await until(() => item.count(), 'the printer menu');
+  await item.click();
   await until(() => boxes.length > asked, 'the message box');
   assert.match(boxes.at(-1)!.message, noPrinter);
 });

@@ -119,3 +119,16 @@ test('an extended cookie on the login page is removed with one reload, once per 
   await view.loadURL(`${origin}${LOGIN_PATH}`);
   await until(async () => (await sessionCookie()) === undefined && loginLoads() === before + 2, 're-armed after a page outside the login page');
 });
+
+test('the recovery removes only the extended cookie it wrote, never a fresh session cookie beside it', async () => {
+  await view.loadURL(`${origin}${IDENTITY_PROBE_PATH}`);
+  await settle();
+  const before = loginLoads();
+  await profile.setCookie({ url: `${origin}/`, name: 'PHPSESSID', value: 'fresh' });
+  await profile.setCookie({ url: `${origin}/admin/`, name: 'PHPSESSID', value: 'extended', path: '/admin', expirationDate: nowS() + 10 * DAY });
+  await view.loadURL(`${origin}${LOGIN_PATH}`);
+  await until(() => loginLoads() === before + 2, 'reloaded once');
+  const left = await profile.getCookies({ name: 'PHPSESSID' });
+  assert.deepEqual(left.filter((c) => c.path === '/admin'), [], 'the extended cookie is gone');
+  assert.ok(left.some((c) => c.path === '/' && c.session), 'the session cookie stays');
+});

@@ -4,9 +4,10 @@ import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { PageView } from '../../app/platform/index.ts';
 import { createChromeUa, type ChromeUa } from '../../app/main/chrome-ua.ts';
-import { HEADERS_PATH, IDENTITY_PROBE_PATH, SYSTEM_MESSAGES_PATH } from '../../dev/shoptet/server.ts';
+import { HEADERS_PATH, IDENTITY_PROBE_PATH, NEW_WINDOW_PATH, SYSTEM_MESSAGES_PATH } from '../../dev/shoptet/server.ts';
 import { startTestApp, inPage, type TestApp } from '../helpers/app.ts';
-import { signIn, until } from './wm-harness.ts';
+import { signIn, sleep, until } from './wm-harness.ts';
+import { clickIn } from '../helpers/window.ts';
 
 let app: TestApp;
 let origin: string;
@@ -79,4 +80,21 @@ test('the trial promotion and the onboarding widget are hidden, a payment alert 
   await view.reload();
   await until(async () => (await display(wrapper(1))) === 'none', 'hidden again after a full load');
   assert.notEqual(await display(wrapper(2)), 'none');
+});
+
+test("a page's new windows load once in its own tab, with its identity; a foreign frame's opens nothing", async () => {
+  const fetched = (from: string) => app.shoptet.heard.filter((r) => r.path === `${HEADERS_PATH}?from=${from}`);
+  for (const [from, control] of [['link', '#blank-link'], ['open', '#open-button']]) {
+    await view.loadURL(`${origin}${NEW_WINDOW_PATH}`);
+    // The frame of the other host has asked for its window by now.
+    await sleep(400);
+    assert.equal(view.getURL(), `${origin}${NEW_WINDOW_PATH}`, 'the foreign frame moved nothing');
+    await clickIn(app.platform, view, control);
+    await until(() => view.getURL() === `${origin}${HEADERS_PATH}?from=${from}`, `the ${from} address in the tab`);
+    await sleep(300);
+    const seen = fetched(from);
+    assert.equal(seen.length, 1, `${from}: fetched once`);
+    assert.equal(seen[0].headers['user-agent'], ua.build());
+    assert.equal(seen[0].headers['sec-ch-ua'], ua.secChUa());
+  }
 });

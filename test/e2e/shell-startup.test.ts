@@ -5,19 +5,18 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Page } from 'playwright-core';
 import { createPlatform, type MessageBoxOptions, type PageView } from '../../app/platform/index.ts';
 import { createHostState, registerLocaleRequest, startApp } from '../../app/main/startup.ts';
 import { createChromeUa } from '../../app/main/chrome-ua.ts';
 import { authStore, sleep, tempDir, until } from './wm-harness.ts';
 import { removeTree } from '../helpers/platform.ts';
+import { pressIn } from '../helpers/window.ts';
 
 const DIST = join(import.meta.dirname, '..', '..', 'dist');
 const A = { host: 'a.test', url: 'https://a.test/admin/' };
 const B = { host: 'b.test', url: 'https://b.test/admin/' };
 const C = { host: 'c.test', url: 'https://c.test/admin/' };
 
-const page = (view: PageView) => (view as unknown as { page: Page }).page;
 const mod = process.platform === 'darwin' ? 'Meta' : 'Control';
 
 test('the start-up on the real host layer', async (t) => {
@@ -55,7 +54,7 @@ test('the start-up on the real host layer', async (t) => {
   });
 
   await t.test('the accelerators reach their commands, and tab changes are stored', async () => {
-    const press = async (keys: string) => page(sidebar).keyboard.press(keys.replace('Mod', mod));
+    const press = async (keys: string) => pressIn(platform, sidebar, keys.replace('Mod', mod));
     await press('Mod+Alt+ArrowRight');
     await until(() => wm.activeTab()?.host === 'c.test', 'next tab');
     await press('Mod+Alt+ArrowRight');

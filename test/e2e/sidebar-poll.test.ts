@@ -11,9 +11,10 @@ after(() => browser?.close());
 
 const asAdmin = (a: AuthRequests) => a.save({ token: 'at-1', refreshToken: 'rt-1', user: { id: 'u1', login: 'demo' } });
 
-// A wizard that, like the real one, empties its fields whenever it is shown.
+// A wizard that, like the real one, empties its fields whenever it is shown; it stays in place
+// of the page's own wizard script, which loads after it.
 const WIZARD = `
-  window.WizardView = {
+  const fake = {
     shows: 0,
     recomputes: 0,
     init() {},
@@ -27,6 +28,7 @@ const WIZARD = `
     recomputeStep() { this.recomputes++; },
     reset: async () => {},
   };
+  Object.defineProperty(window, 'WizardView', { get: () => fake, set: () => {}, configurable: true });
 `;
 const counts = `[window.WizardView.shows, window.WizardView.recomputes]`;
 

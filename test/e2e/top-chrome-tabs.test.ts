@@ -4,6 +4,7 @@
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { KV_EVENTS } from '../../app/preload/kv-contract.ts';
+import { requestNewTab } from '../../app/main/tab-commands.ts';
 import { inPage, startTestApp, type TestApp } from '../helpers/app.ts';
 import { sleep, until } from './wm-harness.ts';
 import { signInAdmin } from './top-chrome-harness.ts';
@@ -65,7 +66,7 @@ test('a refused address keeps the field open with a red border; Esc closes and e
 });
 
 test('the menu new-tab request opens the field; leaving it blank closes it', async () => {
-  app.host.wm!.broadcastChrome(KV_EVENTS.tabsRequestNew);
+  requestNewTab(app.host.wm!);
   await until(async () => (await field()).open, 'field opened by the request');
   assert.equal((await field()).focused, true);
   await inPage(app.chrome, `(() => { const i = document.getElementById('tab-add-input'); i.value = '   '; i.blur(); })()`);

@@ -1,5 +1,5 @@
-// Under a real display server (Xvfb, no window manager) the views compose into one window:
-// a screenshot shows where the e-shop view really is.
+// Under a real display server (Xvfb) the views are drawn inside the one window: a screenshot
+// shows where the e-shop view really is.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { execFile, spawnSync } from 'node:child_process';
@@ -10,6 +10,7 @@ import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { startXvfb } from '../helpers/xvfb.ts';
 import { startWm, sleep, tempDir, until } from './wm-harness.ts';
+import { contentOrigin } from '../helpers/window.ts';
 
 const run = promisify(execFile);
 const has = (program: string) => spawnSync('which', [program]).status === 0;
@@ -76,13 +77,12 @@ test('with the sidebar collapsed and auto-hide on, the e-shop view is drawn at x
   const shots = tempDir('vorlix-wm-shot-');
   undo.push(() => rmSync(shots, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 }));
   const png = join(shots, 'screen.png');
-  // The window itself sits at the screen's origin: its own page is white, the screen black.
   const found = await until(async () => {
     const img = await screenshot(xvfb.display, png);
-    const window = cornerOf(img, [255, 255, 255]);
+    const window = await contentOrigin(h.platform);
     const shopView = cornerOf(img, [255, 0, 0]);
-    return window && shopView && shopView.x - window.x === 12 && shopView.y - window.y === 6 ? { window, shopView } : null;
-  }, 'the e-shop view at 12, 6 on screen');
+    return shopView && shopView.x - window.x === 12 && shopView.y - window.y === 6 ? { window, shopView } : null;
+  }, 'the e-shop view at 12, 6 in the window');
   assert.deepEqual({ x: found.shopView.x - found.window.x, y: found.shopView.y - found.window.y }, { x: 12, y: 6 });
   // Kept for a look by eye; renamed into place so parallel runs never leave a torn file.
   mkdirSync(SHOTS, { recursive: true });

@@ -30,6 +30,10 @@ export interface TestAppOptions {
   backend?: BackendOptions;
   shoptet?: ShoptetOptions;
   env?: NodeJS.ProcessEnv;
+  /** Draws the window on the display (DISPLAY) instead of headless. */
+  headed?: boolean;
+  /** A user-data folder kept by the caller (a restart); a fresh one otherwise. */
+  userData?: string;
   /** Runs on the account store before the start-up reads it. */
   prepare?(store: AuthStorage, ctx: { backend: RunningBackend; shoptet: RunningShoptet }): Promise<void>;
 }
@@ -38,12 +42,12 @@ export async function startTestApp(options: TestAppOptions = {}): Promise<TestAp
   const backend = await startBackend(options.backend);
   const shoptet = await startShoptet(options.shoptet);
   process.env.KELVRA_BE_URL = backend.url;
-  const userData = tempDir('vorlix-app-');
+  const userData = options.userData ?? tempDir('vorlix-app-');
   process.env.VORLIX_USER_DATA = userData;
   const { createPlatform } = await import('../../app/platform/index.ts');
   const { createHostState, registerLocaleRequest, startApp } = await import('../../app/main/startup.ts');
 
-  const platform = createPlatform({ pagesRoot: DIST, userDataDir: userData, headless: true, logger: { info() {}, warn() {}, error() {} } });
+  const platform = createPlatform({ pagesRoot: DIST, userDataDir: userData, headless: !options.headed, logger: { info() {}, warn() {}, error() {} } });
   platform.onAllWindowsClosed(() => {});
   registerLocaleRequest(platform);
   await platform.ready;
@@ -68,7 +72,7 @@ export async function startTestApp(options: TestAppOptions = {}): Promise<TestAp
     async close() {
       await platform.shutdown();
       await Promise.all([backend.close(), shoptet.close()]);
-      removeTree(userData);
+      if (!options.userData) removeTree(userData);
     },
   };
 }

@@ -13,6 +13,7 @@ import { KV_EVENTS } from '../../app/preload/kv-contract.ts';
 import { VorlixClient } from '../../shared/api/vorlix-client.ts';
 import { startBackend, type BackendOptions, type RunningBackend } from '../../dev/backend/server.ts';
 import { noSecrets } from './secrets.ts';
+import { isAdminPage, isHtmlCodePage, isShippingMethodsPage } from '../../shared/shoptet/detect.ts';
 
 const DIST = join(import.meta.dirname, '../../dist');
 export const SIDEBAR_URL = 'https://app.vorlix.invalid/renderer/app.html';
@@ -22,12 +23,16 @@ export interface Tab {
   id: string;
   host: string;
   url: string;
+  /** The shop id its Shoptet pages carry; the host's `state.shopId` when not set. */
+  shopId?: number | string;
 }
+
+type Handler = (...args: unknown[]) => unknown;
 
 export interface SidebarHostOptions {
   backend?: BackendOptions;
-  /** Runs against the account requests before the page loads. */
-  seed?: (auth: AuthRequests) => Promise<unknown>;
+  /** Runs against the account requests (and the stand-in backend) before the page loads. */
+  seed?: (auth: AuthRequests, backend: RunningBackend) => Promise<unknown>;
   /** Addresses of tabs open before the page loads; the first is active. */
   tabs?: string[];
   shoptetLoggedIn?: boolean;
@@ -36,10 +41,14 @@ export interface SidebarHostOptions {
   fakeClock?: boolean;
   /** The stored language the page is given; English unless set. */
   locale?: string;
+  /** The shop id that the Shoptet pages of the tabs carry (1001 unless set; null: none found). */
+  shopId?: number | string | null;
+  /** Shop ids of single tabs, by host. */
+  tabShopIds?: Record<string, number | string>;
   /** The page's size; the sidebar's own unless set. */
   viewport?: { width: number; height: number };
   /** Further host handlers by channel, over the ones above. */
-  handlers?: Record<string, (...args: unknown[]) => unknown>;
+  handlers?: Record<string, Handler>;
 }
 
 export interface SidebarHost {
@@ -48,9 +57,20 @@ export interface SidebarHost {
   auth: AuthRequests;
   tabs: Tab[];
   calls: { channel: string; args: unknown[] }[];
-  state: { activeTabId: string | null; loggedIn: boolean; shopId: number; stayLoggedIn: boolean; chromeHidden: boolean };
+  state: { activeTabId: string | null; loggedIn: boolean; shopId: number | string | null; stayLoggedIn: boolean; chromeHidden: boolean };
   /** Answer of the next tabs.add, when set. */
   addAnswer: { error: string } | null;
+  /**
+   * Answers in place of the double's own, by channel ("shoptet.installWidgetAndVerify"). The
+   * double's own stand in for the e-shop tab: `navigate` moves the active tab and announces the
+   * navigation, the probes look at its address, the writes and the countries scan refuse another
+   * e-shop's host as the host does.
+   */
+  script: Record<string, Handler>;
+  /** The double's own answer on a channel, for a script that only holds it back or looks at it. */
+  own(channel: string, ...args: unknown[]): unknown;
+  /** Makes `id` the active tab and announces it, as the tab bar does. */
+  switchTo(id: string): Promise<void>;
   emit(event: string, payload?: unknown): Promise<void>;
   /** The Shoptet state of the active tab as the host's auth-state event reports it. */
   announceShoptet(): Promise<void>;
@@ -94,12 +114,20 @@ export async function openSidebar(browser: Browser, opts: SidebarHostOptions = {
     announceChange: () => void emit(KV_EVENTS.authChanged).catch(() => undefined),
     clearInjectedPageUi: () => undefined,
   });
-  await opts.seed?.(auth);
+  await opts.seed?.(auth, backend);
 
   const tabs: Tab[] = [];
   let counter = 0;
-  const state: SidebarHost['state'] = { activeTabId: null, loggedIn: !!opts.shoptetLoggedIn, shopId: 1001, stayLoggedIn: false, chromeHidden: false };
+  const state: SidebarHost['state'] = { activeTabId: null, loggedIn: !!opts.shoptetLoggedIn, shopId: opts.shopId === undefined ? 1001 : opts.shopId, stayLoggedIn: false, chromeHidden: false };
   const active = () => tabs.find((t) => t.id === state.activeTabId) ?? null;
+  const pathOf = (url: string | undefined) => (url ? new URL(url).pathname : '');
+  // As the host refuses a write asked for another e-shop than the active tab's.
+  const sameHostAsTab = (opts: unknown) => {
+    const want = String((opts as { host?: unknown } | undefined)?.host ?? '').toLowerCase();
+    const own = active()?.host ?? '';
+    if (!want) throw new Error('The e-shop to act on was not named; nothing was changed.');
+    if (want !== own) throw new Error(`The active tab shows ${own}, not ${want}; nothing was changed.`);
+  };
   // Backend calls carry the authorisation of the active tab's host, as the host's client does.
   const client = new VorlixClient({ apiBase: backend.url, getToken: () => store.getAuthHeader(active()?.host ?? null) });
   const tabsState = () => ({ tabs: tabs.map((t) => ({ ...t, loggedIn: state.loggedIn, reachable: true })), activeTabId: state.activeTabId });
@@ -107,7 +135,7 @@ export async function openSidebar(browser: Browser, opts: SidebarHostOptions = {
     const url = normalize(input);
     const host = new URL(url).host;
     let tab = tabs.find((t) => t.host === host);
-    if (!tab) tabs.push((tab = { id: `t${++counter}`, host, url }));
+    if (!tab) tabs.push((tab = { id: `t${++counter}`, host, url, ...(opts.tabShopIds?.[host] !== undefined ? { shopId: opts.tabShopIds[host] } : {}) }));
     state.activeTabId = tab.id;
     return tab;
   };
@@ -124,6 +152,13 @@ export async function openSidebar(browser: Browser, opts: SidebarHostOptions = {
     calls: [],
     state,
     addAnswer: null,
+    script: {},
+    own: (channel, ...args) => handlers[channel](...args),
+    async switchTo(id) {
+      state.activeTabId = id;
+      await emit(KV_EVENTS.tabsState, tabsState());
+      await host.announceShoptet();
+    },
     emit,
     announceShoptet: () => emit(KV_EVENTS.shoptetAuthState, { loggedIn: !!active() && state.loggedIn, url: active()?.url ?? '', reachable: true }),
     async close() {
@@ -133,14 +168,42 @@ export async function openSidebar(browser: Browser, opts: SidebarHostOptions = {
     },
   };
 
-  const handlers: Record<string, (...args: unknown[]) => unknown> = {
+  const handlers: Record<string, Handler> = {
     'vorlix.call': (request) => callVorlix(client, request),
     'shoptet.context': () => {
       const url = active()?.url ?? '';
-      return { url, origin: url ? new URL(url).origin : '' };
+      const path = url ? new URL(url).pathname : '';
+      return { url, origin: url ? new URL(url).origin : '', isAdmin: isAdminPage(path), isHtmlCode: isHtmlCodePage(path), isShipping: isShippingMethodsPage(path) };
     },
     'shoptet.isLoggedIn': () => !!active() && state.loggedIn,
-    'shoptet.detectShopId': () => (active() && state.loggedIn ? state.shopId : null),
+    'shoptet.detectShopId': () => (active() && state.loggedIn ? (active()?.shopId ?? state.shopId) : null),
+    'shoptet.navigate': (url) => {
+      const tab = active();
+      if (!tab) return;
+      tab.url = String(url);
+      setTimeout(() => void emit(KV_EVENTS.shoptetNavigated, { url: tab.url, tabId: tab.id }).catch(() => undefined), 0);
+    },
+    'shoptet.probeHtmlCodePage': () => isHtmlCodePage(pathOf(active()?.url)),
+    'shoptet.probeShippingPage': () => isShippingMethodsPage(pathOf(active()?.url)),
+    'shoptet.installWidgetAndVerify': (opts) => {
+      sameHostAsTab(opts);
+      return { saved: true, saveClicked: true, persisted: true, verifyStillPresent: true, verifyInTextarea: true, widgetStillPresent: true, headerChanged: true, footerChanged: true };
+    },
+    'shoptet.uninstallWidgetAndVerify': (opts) => {
+      sameHostAsTab(opts);
+      return { saved: true, saveClicked: true, removed: true, verifyStillPresent: false, widgetStillPresent: false, headerChanged: true, footerChanged: true };
+    },
+    'shoptet.checkWidgetOnStorefront': () => ({ ok: true, current: { url: active()?.url ?? '', kvRadios: 0 }, homepage: { status: 200, length: 100, widgetPresent: true } }),
+    'shoptet.detectShippingIds': () => ({}),
+    'shoptet.detectAdminLang': () => 'cs',
+    'shoptet.clickAddShippingMethod': () => true,
+    'shoptet.fillNewShippingMethod': (opts) => ({ ok: true, name: (opts as { name?: string })?.name, company: 'core__24', service: 'svc-own' }),
+    'shoptet.detectDeliveryCountries': (opts) => {
+      if ((opts as { host?: unknown } | undefined)?.host !== undefined) sameHostAsTab(opts);
+      const url = active()?.url ?? '';
+      return { origin: url ? new URL(url).origin : '', countries: [{ iso: 'CZ', id: 1 }], unmapped: [], debugLen: 42 };
+    },
+    'external.open': () => ({ ok: true }),
     'shoptet.clearSessionAndReload': () => (active() ? { ok: true } : { error: 'No active tab' }),
     'tabs.add': async (url) => {
       if (host.addAnswer) return host.addAnswer;
@@ -157,7 +220,7 @@ export async function openSidebar(browser: Browser, opts: SidebarHostOptions = {
     'senderBranch.saved': () => ({ ok: true }),
     'chromeMode.getHidden': () => state.chromeHidden,
   };
-  for (const [name, op] of Object.entries(auth)) handlers[`auth.${name}`] = op as (...args: unknown[]) => unknown;
+  for (const [name, op] of Object.entries(auth)) handlers[`auth.${name}`] = op as Handler;
   Object.assign(handlers, opts.handlers);
 
   try {
@@ -165,7 +228,7 @@ export async function openSidebar(browser: Browser, opts: SidebarHostOptions = {
     page = await context.newPage();
     await page.exposeBinding('__hostRequest', async (_source, channel: string, args: unknown[]) => {
       host.calls.push({ channel, args });
-      const handler = handlers[channel];
+      const handler = host.script[channel] ?? handlers[channel];
       try {
         if (!handler) throw new Error(`${channel} is not available yet`);
         return { value: (await handler(...args)) ?? null };

@@ -1,7 +1,6 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { join } from 'node:path';
-import { canonicalKey, parseAccelerator } from '../../app/platform/accelerator.ts';
+import { canonicalKey, displayAccelerator, parseAccelerator } from '../../app/platform/accelerator.ts';
 import { cookieApplies, fromBrowserCookie, toBrowserCookie } from '../../app/platform/cookies.ts';
 import { dialogCommand } from '../../app/platform/dialogs.ts';
 import { openerCommand, parseExternal } from '../../app/platform/external.ts';
@@ -9,7 +8,7 @@ import { refusal, type CallOrigin } from '../../app/platform/messaging.ts';
 import { netErrorCode } from '../../app/platform/net-errors.ts';
 import { resolveServedPath } from '../../app/platform/own-origin.ts';
 import { compareVersions, digestBytes, parseFeed } from '../../app/platform/updater.ts';
-import { partitionDir, resolveUserDataDir } from '../../app/platform/user-data.ts';
+import { resolveUserDataDir } from '../../app/platform/user-data.ts';
 
 test('net error names map to their numbers', () => {
   const cases: Array<[string, number]> = [
@@ -30,12 +29,20 @@ test('accelerators read as the key watcher reports them', () => {
   assert.equal(canonicalKey({ key: 'H', code: 'KeyH', ctrlKey: true, altKey: false, shiftKey: true, metaKey: false }), 'Ctrl+Shift+KeyH');
 });
 
-test('the user data folder and profile folders', () => {
+test('menus write accelerators as the platform does', () => {
+  const cases: Array<[string, NodeJS.Platform, string | null]> = [
+    ['CmdOrCtrl+T', 'linux', 'Ctrl+T'],
+    ['CmdOrCtrl+Shift+H', 'darwin', 'Cmd+Shift+H'],
+    ['CmdOrCtrl+Alt+Right', 'win32', 'Ctrl+Alt+Right'],
+    ['F10', 'linux', 'F10'],
+    ['Hyper+T', 'linux', null],
+  ];
+  for (const [accelerator, platform, shown] of cases) assert.equal(displayAccelerator(accelerator, platform), shown, `${accelerator} on ${platform}`);
+});
+
+test('the user data folder', () => {
   assert.equal(resolveUserDataDir({ VORLIX_USER_DATA: '/data/v' }), '/data/v');
   assert.match(resolveUserDataDir({}, 'linux'), /Vorlix$/);
-  assert.equal(partitionDir('/u', 'persist:shoptet-a.cz_8080'), join('/u', 'Partitions', 'shoptet-a.cz_8080'));
-  assert.equal(partitionDir('/u', 'persist:../../etc'), join('/u', 'Partitions', '__.._etc'));
-  assert.equal(partitionDir('/u', 'app'), join('/u', 'Partitions', 'app'));
 });
 
 test('served paths stay inside the served root', () => {
@@ -77,7 +84,6 @@ test('who may send what', () => {
     startup,
     frameUrl,
     isMainFrame,
-    internal: false,
   });
   const own = { kind: 'own' as const, source: '' };
   const picker = { kind: 'own' as const, source: '', allow: ['pickerResult'] };

@@ -166,8 +166,10 @@ export function register(opts: BridgeOptions): BridgeHandle {
     ignoring(() => {
       if (!wm.window.isDestroyed()) wm.window.view.send(event, payload);
     });
+  // The dialog is drawn in the sidebar page: the keyboard goes there with it (Escape, Enter).
   const takeover = (event: string) => (_sender: unknown, context?: unknown) => {
     ignoring(() => wm.setActiveShoptetVisible(false));
+    ignoring(() => wm.window.view.focus());
     sidebarOnly(event, context ?? {});
     return { ok: true };
   };

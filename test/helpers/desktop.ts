@@ -1,0 +1,67 @@
+// A private desktop for tests that drive the application as an operator does: Xvfb with a
+// window manager, real X input through xdotool, and what the screen shows read back.
+import { execFile, spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { promisify } from 'node:util';
+import { startXvfb, type Display } from './xvfb.ts';
+
+const run = promisify(execFile);
+
+export const DESKTOP_TOOLS = ['Xvfb', 'openbox', 'xdotool', 'xprop', 'import', 'convert'];
+
+/** The tools of this file that the machine lacks. */
+export function missingDesktopTools(): string[] {
+  return DESKTOP_TOOLS.filter((p) => spawnSync('which', [p]).status !== 0);
+}
+
+export interface Desktop {
+  display: string;
+  /** Runs xdotool with the arguments on this display. */
+  xdotool(...args: string[]): Promise<void>;
+  /** The top-level windows the window manager manages. */
+  clientList(): Promise<string[]>;
+  /** The screen's pixels in a rectangle, as raw RGB. */
+  grab(x: number, y: number, width: number, height: number): Promise<Buffer>;
+  /** Saves the whole screen as a PNG file. */
+  screenshot(path: string): Promise<void>;
+  stop(): Promise<void>;
+}
+
+async function waitFor(check: () => Promise<boolean>, what: string, limitMs = 10_000): Promise<void> {
+  const end = Date.now() + limitMs;
+  while (!(await check().catch(() => false))) {
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
+
+export async function startDesktop(size = '1600x1000x24'): Promise<Desktop> {
+  const xvfb: Display = await startXvfb(size);
+  const env = { ...process.env, DISPLAY: xvfb.display };
+  const wm: ChildProcess = spawn('openbox', [], { env, stdio: 'ignore' });
+  const x = (file: string, args: string[]) => run(file, args, { env, encoding: 'utf8', maxBuffer: 64 * 1024 * 1024 });
+  await waitFor(async () => (await x('xprop', ['-root', '_NET_SUPPORTING_WM_CHECK'])).stdout.includes('window id'), 'the window manager');
+  return {
+    display: xvfb.display,
+    async xdotool(...args) {
+      await x('xdotool', args);
+    },
+    async clientList() {
+      const { stdout } = await x('xprop', ['-root', '_NET_CLIENT_LIST']);
+      return stdout.match(/0x[0-9a-f]+/gi) ?? [];
+    },
+    async grab(left, top, width, height) {
+      const { stdout } = await run('import', ['-display', xvfb.display, '-window', 'root', '-crop', `${width}x${height}+${left}+${top}`, '-depth', '8', 'rgb:-'], {
+        encoding: 'buffer',
+        maxBuffer: 64 * 1024 * 1024,
+      });
+      return stdout;
+    },
+    async screenshot(path) {
+      await run('import', ['-display', xvfb.display, '-window', 'root', path]);
+    },
+    async stop() {
+      wm.kill('SIGTERM');
+      await xvfb.stop();
+    },
+  };
+}
