@@ -148,6 +148,8 @@ async function reviewTicks(b: Bench, show: BulkShowPayload): Promise<number[]> {
   return inPage<number[]>(
     view,
     `(async () => {
+      // The review's own first paint is not a tick's.
+      await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(r, 200))));
       const times = [];
       for (let i = 0; i < ${TICKS}; i++) {
         const box = document.querySelectorAll('#bw-body tbody td.bw-tick input:not([disabled])')[i];
