@@ -34,9 +34,8 @@ export interface SenderLocation {
 
 export const wizard = {
   currentState: 'none' as WizardStep,
-  /** The batch the dialog holds, its tab and e-shop. */
+  /** The batch the dialog holds; the host acts in its tab. */
   batchId: null as string | null,
-  host: '',
   orders: [] as BulkOrder[],
   senderCountryCode: 'CZ',
   currentProjectId: null as string | number | null,
@@ -77,7 +76,6 @@ export const frame = {
     body.replaceChildren();
     return body;
   },
-  body: () => $('bw-body')!,
   left: () => $('bw-left') as HTMLButtonElement,
   right: () => $('bw-right') as HTMLButtonElement,
   /** A footer button: hidden, or shown with its label and state. */
@@ -113,6 +111,5 @@ export function button(label: string, className: string | null, onClick: (b: HTM
 export const go = {
   review: (): void => undefined,
   customs: (): void => undefined,
-  execute: (_orders: BulkOrder[]): void => undefined,
   close: (): void => undefined,
 };

@@ -63,7 +63,6 @@ function showError(message: string | undefined): void {
 
 function startBatch(p: BulkShowPayload): void {
   wizard.batchId = p.batchId;
-  wizard.host = p.host ?? '';
   wizard.orders = Array.isArray(p.orders) ? p.orders : [];
   wizard.senderCountryCode = p.senderCountryCode || 'CZ';
   wizard.currentProjectId = p.projectId ?? null;
@@ -137,7 +136,6 @@ function init(): void {
     wizard.customsSaveFailures = 0;
     showCustoms();
   };
-  go.execute = showExecute;
   go.close = close;
   frame.left().addEventListener('click', onLeft);
   frame.right().addEventListener('click', onRight);

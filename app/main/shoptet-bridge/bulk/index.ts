@@ -18,7 +18,7 @@ import { humanGap } from '../helpers.ts';
 import { ownOrigin, requestTab } from '../request-tab.ts';
 import type { TabLocks } from '../tab-lock.ts';
 import { Batches, BatchRefusal, tabOfBatch, type Batch } from './batches.ts';
-import { executeBatch, WRITE_BACK_LIMIT_MS } from './execute.ts';
+import { executeBatch } from './execute.ts';
 import { gatherBatch, selectionOf, type GatherClient, type SelectedOrder } from './gather.ts';
 
 export interface BulkOptions {
@@ -34,8 +34,6 @@ export interface BulkOptions {
   locale(): string;
   /** The pause between two orders; human-like pacing unless a benchmark says otherwise. */
   gap?: () => Promise<void>;
-  read?: typeof ghostFetchShoptetOrderDetail;
-  writeBackLimitMs?: number;
 }
 
 export const NO_ORDERS_SELECTED = 'No orders selected';
@@ -59,7 +57,6 @@ export function bulkHandlers(opts: BulkOptions): Record<string, RequestHandler> 
   const { wm, client, settings, locks, inFlight } = opts;
   const batches = new Batches();
   const gap = opts.gap ?? humanGap;
-  const read = opts.read ?? ghostFetchShoptetOrderDetail;
   const emit = (event: string, batchId: string, payload: Record<string, unknown>) => opts.sidebar(event, { batchId, ...payload });
   const messageOf = (err: unknown) => (err instanceof OperatorError ? err.textIn(opts.locale()) : err instanceof Error ? err.message : String(err));
   const failed = (batchId: string, err: unknown) => {
@@ -74,7 +71,7 @@ export function bulkHandlers(opts: BulkOptions): Record<string, RequestHandler> 
       const outcome = await gatherBatch(tab.view, selection, {
         client,
         adminAccount: await opts.isAdminFor(tab.host),
-        read,
+        read: ghostFetchShoptetOrderDetail,
         gap,
         progress: (p: Omit<BulkLoadProgress, 'batchId'>) => emit(KV_EVENTS.bulkProgress, batch.id, { ...p }),
         stopAsked: () => batch.stopAsked,
@@ -143,7 +140,6 @@ export function bulkHandlers(opts: BulkOptions): Record<string, RequestHandler> 
         progress: (p: Omit<BulkExecuteProgress, 'batchId'>) => emit(KV_EVENTS.bulkExecuteProgress, batch.id, { ...p }),
         stopAsked: () => batch.stopAsked,
         messageOf,
-        writeBackLimitMs: opts.writeBackLimitMs ?? WRITE_BACK_LIMIT_MS,
       });
       // The write-backs run on hidden pages; this brings the tab back if something else moved it.
       if (startAddress && !view.isDestroyed() && view.getURL() !== startAddress) await view.loadURL(startAddress).catch(() => undefined);
