@@ -36,10 +36,17 @@ after(() => bulk?.close());
 
 const events = async (name?: string) => (await wizardEvents(bulk.app.sidebar)).filter(([n]) => !name || n === name);
 const clearEvents = () => inPage(bulk.app.sidebar, 'window.__bulkEvents.length = 0');
+/** Closes the wizard; after shipments were made it reloads the batch's tab, which is waited for. */
 async function closeWizard(): Promise<void> {
-  if (!(await wizardView(bulk.app.sidebar)).shown) return;
-  await click(bulk.app.sidebar, '#bw-close');
-  await until(async () => !(await wizardView(bulk.app.sidebar)).shown, 'the wizard closed');
+  const { app } = bulk;
+  if (!(await wizardView(app.sidebar)).shown) return;
+  const reloads = (await wizardView(app.sidebar)).title === (await tr(app, 'bulk.title.step5'));
+  const from = app.shoptet.heard.length;
+  await click(app.sidebar, '#bw-close');
+  await until(async () => !(await wizardView(app.sidebar)).shown, 'the wizard closed');
+  if (!reloads) return;
+  await until(() => app.shoptet.heard.slice(from).some((h) => h.path === '/admin/objednavky/'), 'the batch tab reloads');
+  await until(() => bulk.view.executeJavaScript('document.readyState === "complete" && !!document.querySelector(".kv-bulk-bar button")').catch(() => false), 'the reloaded list');
 }
 
 test('the second of three reads fails: the batch keeps three orders, the failed one unticked with its error', async () => {
@@ -93,11 +100,15 @@ test('while a batch is read, a second batch and a status pass on its tab are ref
     assert.match(String(pass.error), /Another task is running in this tab \(bulk gathering\)/);
 
     await wizardAt(app, 'bulk.title.loading');
+    const before = detailRequests(app).length;
     await click(app.sidebar, '#bw-left');
+    // Once the host has the cancel (a moment after the click), no further order page is asked for.
+    await new Promise((r) => setTimeout(r, 150));
     const atCancel = detailRequests(app).length;
     assert.deepEqual(await first, { error: 'The batch was cancelled before it was shown; nothing was sent.', code: 'cancelled' });
     await new Promise((r) => setTimeout(r, 800));
     assert.equal(detailRequests(app).length, atCancel, 'no order page asked for after the cancel');
+    assert.ok(atCancel - before <= 2, 'the reading stopped at the order it was on');
     assert.deepEqual(await events('onShow'), []);
     assert.equal((await wizardView(app.sidebar)).shown, false);
     assert.equal(app.host.wm!.isActiveShoptetHidden(), false);
