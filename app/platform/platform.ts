@@ -33,8 +33,11 @@ const consoleLogger: Logger = {
   error: (...p) => console.error(...p),
 };
 
-/** The app window, a new frame's page: each appears within this time or the start fails. */
+/** The app window appears within this time or the start fails. */
 const APPEAR_LIMIT_MS = 20_000;
+/** A busy machine now and then loses a new frame's guest: it is made again after this wait. */
+const FRAME_LIMIT_MS = 8_000;
+const FRAME_ATTEMPTS = 3;
 const CLOSE_LIMIT_MS = 10_000;
 /** Own pages may not embed other sites' pages or plug-ins. */
 const OWN_PAGE_POLICY = "frame-src 'none'; object-src 'none'; base-uri 'self'";
@@ -226,26 +229,34 @@ class PlatformImpl implements Platform, ProfileHost, ViewHost, UIHost {
   // ───────────── views ─────────────
 
   private waitForTarget(token: string): Promise<string> {
-    return withLimit(new Promise<string>((resolve) => this.targetWaits.set(token, resolve)), APPEAR_LIMIT_MS, 'The page of a new view').finally(() =>
+    return withLimit(new Promise<string>((resolve) => this.targetWaits.set(token, resolve)), FRAME_LIMIT_MS, 'The page of a new view').finally(() =>
       this.targetWaits.delete(token),
     );
   }
 
+  /** A frame whose guest page is attached, made again when its page does not appear. */
+  private async makeFrame(partition: string): Promise<{ frame: number; session: TargetSession; blankUrl: string }> {
+    const { shell, sessions } = this.run;
+    for (let attempt = 1; ; attempt++) {
+      const frame = this.nextFrame++;
+      const token = `vorlix-${this.runKey}-${frame}`;
+      const blankUrl = `data:text/html,<title>${token}</title>`;
+      const target = this.waitForTarget(token);
+      try {
+        await shell.createFrame(frame, partition, blankUrl);
+        return { frame, session: await sessions.attach(await target), blankUrl };
+      } catch (err) {
+        target.catch(() => {});
+        shell.quietly('remove', frame);
+        if (attempt >= FRAME_ATTEMPTS) throw err;
+        this.logger.warn(`[platform] ${(err as Error).message}; making the frame again`);
+      }
+    }
+  }
+
   async createGuest(profile: ProfileImpl, startup: StartupScript, hidden: boolean): Promise<GuestView> {
     await this.ready;
-    const { shell, sessions } = this.run;
-    const frame = this.nextFrame++;
-    const token = `vorlix-${this.runKey}-${frame}`;
-    const blankUrl = `data:text/html,<title>${token}</title>`;
-    const target = this.waitForTarget(token);
-    await shell.createFrame(frame, profile.partition, blankUrl);
-    let session: TargetSession;
-    try {
-      session = await sessions.attach(await target);
-    } catch (err) {
-      shell.quietly('remove', frame);
-      throw err;
-    }
+    const { frame, session, blankUrl } = await this.makeFrame(profile.partition);
     const view = new GuestView({ session, frame, profile, startup, hidden, blankUrl, host: this });
     this.views.set(frame, view);
     profile.views.add(view);
