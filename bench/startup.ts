@@ -2,8 +2,7 @@
 // first own page loaded against a bare browser launch of the same page, one e-shop tab to its
 // finished load, and the memory of the whole browser with 1, 3 and 6 e-shop tabs (each its own
 // profile) against one bare browser per page, as separate windows would need.
-import { execFileSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -11,6 +10,7 @@ import { join } from 'node:path';
 import { chromium, type BrowserContext } from 'playwright-core';
 import { findBrowser } from '../app/platform/browser-path.ts';
 import { createPlatform, OWN_ORIGIN, type PageView } from '../app/platform/index.ts';
+import { processTable, pssMiB, treeOf } from './memory.ts';
 
 const PAGE = '<!doctype html><title>Vorlix</title><p>sidebar</p>';
 const headless = process.env.VORLIX_HEADLESS !== '0';
@@ -26,34 +26,11 @@ function finished(view: PageView): Promise<void> {
   });
 }
 
-/** Proportional set size in KiB (shared pages split among their users), else the resident size. */
-function proportional(pid: number, rss: number): number {
-  try {
-    const m = /^Pss:\s+(\d+) kB/m.exec(readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8'));
-    return m ? Number(m[1]) : rss;
-  } catch {
-    return rss;
-  }
-}
-
 /** Proportional memory (MiB) of the browsers whose user-data folder lies under `dir`, with all their children. */
 function browserMemory(dir: string): number {
-  const rows = execFileSync('ps', ['-eo', 'pid=,ppid=,rss=,args='], { encoding: 'utf8' })
-    .split('\n')
-    .map((l) => /^\s*(\d+)\s+(\d+)\s+(\d+)\s+(.*)$/.exec(l))
-    .filter((m): m is RegExpExecArray => !!m)
-    .map((m) => ({ pid: +m[1], ppid: +m[2], rss: +m[3], args: m[4] }));
-  const roots = rows.filter((r) => r.args.includes(`--user-data-dir=${dir}`) && !r.args.includes('--type='));
-  const tree = new Set(roots.map((r) => r.pid));
-  for (let grew = true; grew; ) {
-    grew = false;
-    for (const r of rows) {
-      if (tree.has(r.pid) || !tree.has(r.ppid)) continue;
-      tree.add(r.pid);
-      grew = true;
-    }
-  }
-  return rows.filter((r) => tree.has(r.pid)).reduce((sum, r) => sum + proportional(r.pid, r.rss), 0) / 1024;
+  const rows = processTable();
+  const roots = rows.filter((r) => r.args.includes(`--user-data-dir=${dir}`) && !r.args.includes('--type=')).map((r) => r.pid);
+  return pssMiB(treeOf(rows, roots));
 }
 
 /** Loopback hosts, each an e-shop of its own (own host, own profile). */

@@ -1,6 +1,7 @@
-// Bundles the code that runs in pages (own pages, start-up scripts, shared scripts) into dist/.
+// Bundles the code that runs in pages (own pages, start-up scripts, shared scripts) into dist/,
+// and the host with the demo's stand-ins into dist/host and dist/dev.
 import { buildSync } from 'esbuild';
-import { cpSync, existsSync, mkdirSync } from 'node:fs';
+import { copyFileSync, cpSync, existsSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 
 const root = join(import.meta.dirname, '..');
@@ -39,4 +40,29 @@ export function buildPages(): void {
   }
   const statics = join(root, 'app', 'renderer', 'static');
   if (existsSync(statics)) cpSync(statics, join(DIST, 'renderer'), { recursive: true });
+}
+
+export const HOST_ENTRY = join(DIST, 'host', 'index.js');
+export const STAND_INS_ENTRY = join(DIST, 'dev', 'stand-ins.js');
+
+/** The host as one module, so a start compiles nothing; the npm packages stay where npm put them. */
+export function buildHost(): void {
+  for (const [entry, outfile] of [
+    ['app/index.ts', HOST_ENTRY],
+    ['dev/stand-ins.ts', STAND_INS_ENTRY],
+  ]) {
+    buildSync({
+      entryPoints: [join(root, entry)],
+      outfile,
+      bundle: true,
+      format: 'esm',
+      platform: 'node',
+      target: 'node20',
+      packages: 'external',
+      sourcemap: true,
+      legalComments: 'none',
+      logLevel: 'warning',
+    });
+  }
+  copyFileSync(join(root, 'app', 'platform', 'app-icon.png'), join(DIST, 'host', 'app-icon.png'));
 }

@@ -4,7 +4,7 @@ import { existsSync, readdirSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
 import { join, relative } from 'node:path';
 import { BROWSER_MISSING_MESSAGE, findBrowser } from '../app/platform/browser-path.ts';
-import { buildPages } from './build.ts';
+import { HOST_ENTRY, STAND_INS_ENTRY, buildHost, buildPages } from './build.ts';
 import { ensureSystemPackages } from './system-packages.ts';
 
 const root = join(import.meta.dirname, '..');
@@ -60,10 +60,10 @@ function test(filter: string[]): void {
 
 /** The stand-ins, then (once they listen) the application pointed at them; ending either ends both. */
 function startDemo(): void {
-  const standIns = spawn(node, ['--import', 'tsx', join(root, 'dev', 'stand-ins.ts')], { cwd: root, stdio: ['ignore', 'pipe', 'inherit'] });
+  const standIns = spawn(node, ['--enable-source-maps', STAND_INS_ENTRY], { cwd: root, stdio: ['ignore', 'pipe', 'inherit'] });
   let app: ReturnType<typeof spawn> | null = null;
   const startApp = () => {
-    app = spawn(node, ['--import', 'tsx', join(root, 'app', 'index.ts')], {
+    app = spawn(node, ['--enable-source-maps', HOST_ENTRY], {
       cwd: root,
       stdio: 'inherit',
       env: { ...process.env, KELVRA_BE_URL: 'http://127.0.0.1:3000/api/v1', KV_SHOPTET_URL: 'http://127.0.0.1:3100/admin/' },
@@ -96,15 +96,18 @@ switch (action) {
     break;
   case 'build':
     buildPages();
+    buildHost();
     break;
   case 'demo':
     ensureBrowser();
     buildPages();
+    buildHost();
     startDemo();
     break;
   case 'bench':
     ensureBrowser();
     run(node, ['--import', 'tsx', join(root, 'bench', 'startup.ts')], { ...process.env, VORLIX_HEADLESS: process.env.VORLIX_HEADLESS ?? '1' });
+    run(node, ['--import', 'tsx', join(root, 'bench', 'app-start.ts')], { ...process.env, VORLIX_HEADLESS: process.env.VORLIX_HEADLESS ?? '1' });
     run(node, ['--import', 'tsx', join(root, 'bench', 'account-store.ts')]);
     run(node, ['--import', 'tsx', join(root, 'bench', 'customs.ts')]);
     run(node, ['--import', 'tsx', join(root, 'bench', 'write-back.ts')], { ...process.env, VORLIX_HEADLESS: process.env.VORLIX_HEADLESS ?? '1' });
@@ -113,7 +116,8 @@ switch (action) {
   case 'start':
     ensureBrowser();
     buildPages();
-    run(node, ['--import', 'tsx', join(root, 'app', 'index.ts')]);
+    buildHost();
+    run(node, ['--enable-source-maps', HOST_ENTRY]);
     break;
   default:
     console.error(`unknown action "${action}" (test, build, start, demo, bench)`);

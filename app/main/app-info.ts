@@ -1,19 +1,23 @@
 // What the host knows about itself: its folder, the package description beside the entry module
 // (version and build flavour) and whether it runs from its source tree.
 import { readFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
+import { basename, dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 export type BuildFlavor = 'prod' | 'test';
 
+const HERE = dirname(fileURLToPath(import.meta.url));
+/** The host's bundle lies in dist/host of the source tree; from the sources this module lies in app/main. */
+const FROM_BUNDLE = basename(HERE) === 'host' && basename(dirname(HERE)) === 'dist';
+
 /** The application folder: the one holding the entry module and package.json. */
-export const APP_DIR = dirname(dirname(fileURLToPath(import.meta.url)));
+export const APP_DIR = FROM_BUNDLE ? join(dirname(dirname(HERE)), 'app') : dirname(HERE);
 
 /** The built page bundles, served to the own pages by the host layer. */
 export const PAGES_ROOT = join(dirname(APP_DIR), 'dist');
 
-/** A packaged build runs compiled JavaScript; from the source tree the modules are TypeScript. */
-export const IS_PACKAGED = !import.meta.url.endsWith('.ts');
+/** A packaged build runs compiled JavaScript; the source tree runs TypeScript or the host's bundle. */
+export const IS_PACKAGED = !FROM_BUNDLE && !import.meta.url.endsWith('.ts');
 
 function readPackage(appDir: string): Record<string, unknown> | null {
   try {

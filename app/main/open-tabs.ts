@@ -50,20 +50,23 @@ function entryAddress(entry: Partial<OpenTabEntry> | null | undefined): string |
   return entry.url && isOnHost(entry.url, entry.host) ? entry.url : adminAddressOf(entry.host);
 }
 
+/** The saved tabs' addresses in order, for the window manager to open beside its own pages. */
+export function startTabsOf(start: TabsStart): string[] {
+  return start.kind === 'saved' ? start.entries.flatMap((entry) => entryAddress(entry) ?? []) : [];
+}
+
 /**
- * Reopens saved tabs in order (an entry that cannot be opened is skipped), makes the saved active
- * host's tab active (else the last one stays), and stores the tabs once.
+ * Reopens saved tabs in order, side by side (an entry that cannot be opened is skipped; one the
+ * window manager opened at its start stays as it is), makes the saved active host's tab active
+ * (else the last one stays), and stores the tabs once.
  */
 export async function reopenSavedTabs(
-  wm: Pick<WindowManager, 'addTab' | 'switchTab' | 'listTabs' | 'activeTab' | '_tabsRaw'>,
+  wm: Pick<WindowManager, 'addTabs' | 'switchTab' | 'listTabs' | 'activeTab' | '_tabsRaw'>,
   store: FlagStore,
   entries: readonly OpenTabEntry[],
   activeHost: string | null,
 ): Promise<void> {
-  for (const entry of entries) {
-    const address = entryAddress(entry);
-    if (address) await wm.addTab(address).catch(() => null);
-  }
+  await wm.addTabs(entries.flatMap((entry) => entryAddress(entry) ?? []));
   const active = wm.listTabs().find((t) => t.host === activeHost);
   if (active) wm.switchTab(active.id);
   await persistOpenTabs(wm, store);

@@ -20,12 +20,13 @@ import * as contentBlock from './content-block.ts';
 import { localeEnv, ownPageStartupSource, readGitShortSha } from './kv-boot.ts';
 import { changeLanguage } from './language-change.ts';
 import { buildMenu } from './menu.ts';
-import { chooseStart, initialUrlOf, persistOpenTabs, restoreAtStartup } from './open-tabs.ts';
+import { chooseStart, initialUrlOf, persistOpenTabs, restoreAtStartup, startTabsOf } from './open-tabs.ts';
 import { createPrintManager } from './print-manager.ts';
 import { createPrinterChooser } from './print-picker.ts';
 import { makePrintRequests } from './print-requests.ts';
 import { createGate, gatedRegistry } from './request-gate.ts';
 import { createSessionPersist, type CookieBumper } from './session-persist.ts';
+import { sidebarLoaded, tabLoadLogger } from './start-log.ts';
 import * as settings from './settings.ts';
 import { actingForSender, actingHost } from './shoptet-bridge/acting-tab.ts';
 import { openStores, tellCredentialsNotKept, tellStoreNotices } from './store-recovery.ts';
@@ -116,14 +117,21 @@ export async function startApp(host: HostState, options: StartOptions): Promise<
   const { flags, notices } = await openStores(store, platform.userDataDir);
   const start = chooseStart(flags, env.KV_SHOPTET_URL?.trim() || null);
   const sessionPersist = createSessionPersist({ byTab: host.sessionPersistByTab, stayLoggedIn: flags.shoptetStayLoggedIn === true, store });
+  const [ownStartupSource, shoptetStartupSource] = await Promise.all([ownPageStartupScript(platform), shoptetPageStartupScript(ua)]);
+  const tabLoaded = tabLoadLogger();
   const wm = await createWindowManager({
     platform,
-    ownStartupSource: await ownPageStartupScript(platform),
-    shoptetStartupSource: await shoptetPageStartupScript(ua),
+    ownStartupSource,
+    shoptetStartupSource,
     initialUrl: initialUrlOf(start),
+    startTabs: startTabsOf(start),
     onTabCreated: sessionPersist.ensureSessionPersistForTab,
     prepareProfile: (profile) => ua.applyTo(profile),
-    onTabLoaded: (tab) => contentBlock.applyTo(tab.view),
+    onTabLoaded: (tab) => {
+      tabLoaded(tab);
+      return contentBlock.applyTo(tab.view);
+    },
+    onWindowLoaded: sidebarLoaded,
   });
   host.wm = wm;
   await restoreAtStartup(wm, store, flags, start);

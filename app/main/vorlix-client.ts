@@ -1,12 +1,12 @@
 // Builds the host's one backend client over the account store: every call carries the
 // authorisation of the e-shop at hand when the call starts (a tab switch during the call changes
 // nothing of it) and renews an expired admin token of that e-shop's account once.
-import { readFile } from 'node:fs/promises';
 import { API_BASE } from '../../shared/constants/index.ts';
 import { VorlixClient, type ClientPlatform } from '../../shared/api/vorlix-client.ts';
 import { httpFetch } from '../platform/http.ts';
 import type { AccountId } from './auth-model.ts';
 import type { AuthTokenSource } from './auth-storage.ts';
+import { appVersion } from './app-info.ts';
 import { makeRefreshAuth, type DomainForToken } from './refresh-auth.ts';
 
 const PLATFORMS: Partial<Record<NodeJS.Platform, ClientPlatform>> = { darwin: 'mac', win32: 'win', linux: 'linux' };
@@ -21,16 +21,6 @@ export interface VorlixClientFactoryOptions {
   getLocale: () => string | null | undefined;
 }
 
-async function appVersion(): Promise<string | null> {
-  try {
-    const pkg: unknown = JSON.parse(await readFile(new URL('../package.json', import.meta.url), 'utf8'));
-    const version = (pkg as { version?: unknown })?.version;
-    return typeof version === 'string' && version ? version : null;
-  } catch {
-    return null;
-  }
-}
-
 /** The e-shop host one call speaks for. */
 interface CallHost {
   host: string | null;
@@ -43,7 +33,7 @@ export async function makeVorlixClient(opts: VorlixClientFactoryOptions): Promis
   return new VorlixClient({
     apiBase: API_BASE,
     fetch: fetchImpl,
-    clientVersion: await appVersion(),
+    clientVersion: appVersion() || null,
     clientPlatform: VC_PLATFORM,
     getLocale: opts.getLocale,
     authScope: async (): Promise<CallHost> => ({ host: (await domainForToken()) ?? null }),

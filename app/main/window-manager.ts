@@ -38,6 +38,8 @@ export interface TabRecord {
   session: Profile;
   loggedIn: boolean;
   reachable: boolean;
+  /** The page has finished a load: what joins the tab later catches up on it. */
+  pageLoaded?: boolean;
 }
 
 export interface TabMeta {
@@ -71,6 +73,11 @@ export interface WindowManagerOptions {
   shoptetStartupSource: string;
   /** Opened as the first tab; null or an invalid address opens none. */
   initialUrl: string | null;
+  /**
+   * Tabs opened in this order, made and loaded side by side with each other and with the own
+   * pages (an invalid address or a host already listed is skipped); the last one is active.
+   */
+  startTabs?: readonly string[];
   /** The first tab-created listener; anything but a function is ignored. */
   onTabCreated?: unknown;
   sidebarUrl?: string;
@@ -79,6 +86,8 @@ export interface WindowManagerOptions {
   prepareProfile?: (profile: Profile) => void | Promise<void>;
   /** Runs after every finished load of a tab's page. */
   onTabLoaded?: (tab: TabRecord) => void | Promise<void>;
+  /** Runs once the window's own page has loaded. */
+  onWindowLoaded?: () => void;
 }
 
 export interface WindowManager {
@@ -86,6 +95,8 @@ export interface WindowManager {
   readonly chromeView: PageView;
   broadcastChrome(event: string, payload?: unknown): void;
   addTab(address: unknown): Promise<TabMeta>;
+  /** Opens tabs as `startTabs` does; a host already open stays as it is. */
+  addTabs(addresses: readonly unknown[]): Promise<TabMeta[]>;
   switchTab(id: TabId): TabMeta | null;
   closeTab(id: TabId, options?: { clearSession?: boolean }): Promise<boolean>;
   listTabs(): TabMeta[];
@@ -120,20 +131,9 @@ function quietly(action: () => unknown): void {
 export async function create(options: WindowManagerOptions): Promise<WindowManager> {
   const { platform } = options;
   const ownStartup: StartupScript = { kind: 'own', source: options.ownStartupSource };
-  const window = await platform.createMainWindow({
-    width: INITIAL_WIDTH,
-    height: INITIAL_HEIGHT,
-    title: 'Vorlix',
-    url: options.sidebarUrl ?? SIDEBAR_PAGE_URL,
-    startup: ownStartup,
-  });
-  const chromeView = await platform.createView({
-    profile: platform.profile('app'),
-    startup: ownStartup,
-    url: options.topChromeUrl ?? TOP_CHROME_PAGE_URL,
-  });
-
   const tabs: TabRecord[] = [];
+  /** Tabs made whose place in the list is not yet theirs (an earlier one is still being made). */
+  const uncommitted = new Set<TabRecord>();
   const unhooks = new Map<TabId, Unsubscribe[]>();
   const pendingAdds = new Map<string, Promise<TabRecord>>();
   const tabCreated: TabCreatedListener[] = [];
@@ -142,6 +142,27 @@ export async function create(options: WindowManagerOptions): Promise<WindowManag
   let nextId = 1;
   let sidebarAnimation: Animation | null = null;
   let chromeAnimation: Animation | null = null;
+  addOnTabCreated(options.onTabCreated);
+
+  // The window's pages and the start tabs are made at once: no page waits for another.
+  const windowMade = platform.createMainWindow({
+    width: INITIAL_WIDTH,
+    height: INITIAL_HEIGHT,
+    title: 'Vorlix',
+    url: options.sidebarUrl ?? SIDEBAR_PAGE_URL,
+    startup: ownStartup,
+  });
+  if (options.onWindowLoaded) windowMade.then(options.onWindowLoaded, () => {});
+  const chromeMade = platform.createView({
+    profile: platform.profile('app'),
+    startup: ownStartup,
+    url: options.topChromeUrl ?? TOP_CHROME_PAGE_URL,
+  });
+  const startTabs = startAdds(options.startTabs ?? []);
+  const [window, chromeView] = await Promise.all([windowMade, chromeMade]).catch(async (err: unknown) => {
+    await Promise.allSettled([windowMade, chromeMade, startTabs.done]);
+    throw err;
+  });
 
   const windowGone = () => window.isDestroyed();
   const activeTab = () => tabs.find((t) => t.id === activeTabId) ?? null;
@@ -200,19 +221,22 @@ export async function create(options: WindowManagerOptions): Promise<WindowManag
         tab.url = withoutCredentials(url);
         if (isOnHost(tab.url, tab.host)) tab.ownUrl = tab.url;
       }
-      emitTabsState();
+      if (!uncommitted.has(tab)) emitTabsState();
     };
     return [
       tab.view.on('navigation', follow),
       tab.view.on('in-page-navigation', follow),
       tab.view.on('finished-load', () => {
+        tab.pageLoaded = true;
         follow();
         if (options.onTabLoaded) quietly(() => options.onTabLoaded?.(tab));
       }),
     ];
   }
 
-  async function openTab(url: string, host: string): Promise<TabRecord> {
+  /** A tab's view in its host's profile, hooked and announced; listed later by `commitTab`. */
+  async function makeTab(url: string, host: string, loadNow: boolean): Promise<TabRecord> {
+    const id = `t${nextId++}`;
     const partition = partitionForHost(host);
     const session = platform.profile(partition);
     await options.prepareProfile?.(session);
@@ -220,21 +244,35 @@ export async function create(options: WindowManagerOptions): Promise<WindowManag
       profile: session,
       startup: { kind: 'shoptet', source: options.shoptetStartupSource, host },
     });
-    const tab: TabRecord = { id: `t${nextId++}`, host, url, ownUrl: url, partition, view, session, loggedIn: false, reachable: true };
+    const tab: TabRecord = { id, host, url, ownUrl: url, partition, view, session, loggedIn: false, reachable: true };
+    uncommitted.add(tab);
     unhooks.set(tab.id, hookTab(tab));
-    tabs.push(tab);
     for (const listener of [...tabCreated]) quietly(() => listener(tab));
-    switchTab(tab.id);
-    view.loadURL(url).catch(() => {
-      // A page that fails to load is reported by the view's failed-load event.
-    });
+    if (loadNow) load(tab);
     return tab;
   }
 
-  async function addTab(address: unknown): Promise<TabMeta> {
+  function load(tab: TabRecord): void {
+    tab.view.loadURL(tab.url).catch(() => {
+      // A page that fails to load is reported by the view's failed-load event.
+    });
+  }
+
+  function commitTab(tab: TabRecord): void {
+    uncommitted.delete(tab);
+    tabs.push(tab);
+    switchTab(tab.id);
+  }
+
+  function hostOfAddress(address: unknown): { url: string; host: string } | null {
     const url = normalizeUrl(address);
-    if (!url) throw new Error('Invalid URL');
-    const host = hostOfUrl(url);
+    return url ? { url, host: hostOfUrl(url) } : null;
+  }
+
+  async function addTab(address: unknown): Promise<TabMeta> {
+    const target = hostOfAddress(address);
+    if (!target) throw new Error('Invalid URL');
+    const { url, host } = target;
     const existing = tabs.find((t) => t.host === host);
     if (existing) return switchTab(existing.id) ?? tabMeta(existing);
     // A second add of a host whose tab is still being made must not make a second tab.
@@ -243,13 +281,55 @@ export async function create(options: WindowManagerOptions): Promise<WindowManag
       const tab = await pending;
       return switchTab(tab.id) ?? tabMeta(tab);
     }
-    const opening = openTab(url, host);
+    const opening = makeTab(url, host, false).then((tab) => {
+      commitTab(tab);
+      load(tab);
+      return tab;
+    });
     pendingAdds.set(host, opening);
     try {
       return tabMeta(await opening);
     } finally {
       pendingAdds.delete(host);
     }
+  }
+
+  /**
+   * Tabs made and loaded side by side, listed in the given order once the window is there; a tab
+   * that cannot be made is skipped.
+   */
+  function startAdds(addresses: readonly unknown[]): { done: Promise<TabMeta[]>; commit(): Promise<TabMeta[]> } {
+    const seen = new Set(tabs.map((t) => t.host));
+    const makes: { host: string; made: Promise<TabRecord> }[] = [];
+    for (const address of addresses) {
+      const target = hostOfAddress(address);
+      if (!target || seen.has(target.host) || pendingAdds.has(target.host)) continue;
+      seen.add(target.host);
+      const made = makeTab(target.url, target.host, true);
+      pendingAdds.set(target.host, made);
+      made.catch(() => null).finally(() => pendingAdds.get(target.host) === made && pendingAdds.delete(target.host));
+      makes.push({ host: target.host, made });
+    }
+    const done = Promise.allSettled(makes.map((m) => m.made)).then((results) =>
+      results.flatMap((r) => (r.status === 'fulfilled' ? [tabMeta(r.value)] : [])),
+    );
+    return {
+      done,
+      async commit() {
+        const listed: TabMeta[] = [];
+        for (const { made } of makes) {
+          const tab = await made.catch(() => null);
+          if (!tab) continue;
+          commitTab(tab);
+          listed.push(tabMeta(tab));
+        }
+        return listed;
+      },
+    };
+  }
+
+  function addTabs(addresses: readonly unknown[]): Promise<TabMeta[]> {
+    return startAdds(addresses).commit();
   }
 
   async function closeTab(id: TabId, closeOptions: { clearSession?: boolean } = {}): Promise<boolean> {
@@ -286,7 +366,7 @@ export async function create(options: WindowManagerOptions): Promise<WindowManag
     if (typeof listener !== 'function') return;
     const fn = listener as TabCreatedListener;
     tabCreated.push(fn);
-    for (const tab of [...tabs]) quietly(() => fn(tab));
+    for (const tab of [...tabs, ...uncommitted]) quietly(() => fn(tab));
   }
 
   function cycleTab(direction: 1 | -1): TabMeta | null {
@@ -406,7 +486,7 @@ export async function create(options: WindowManagerOptions): Promise<WindowManag
     chromeAnimation?.stop();
   });
 
-  addOnTabCreated(options.onTabCreated);
+  await startTabs.commit();
   if (options.initialUrl != null) await addTab(options.initialUrl).catch(() => null);
 
   return {
@@ -414,6 +494,7 @@ export async function create(options: WindowManagerOptions): Promise<WindowManag
     chromeView,
     broadcastChrome,
     addTab,
+    addTabs,
     switchTab,
     closeTab,
     listTabs: () => tabs.map(tabMeta),

@@ -3,7 +3,7 @@
 // company proxy or an inspecting gateway with its own authority works as in the system browser.
 import { readFileSync } from 'node:fs';
 import { rootCertificates } from 'node:tls';
-import { EnvHttpProxyAgent, fetch as undiciFetch } from 'undici';
+import type { Dispatcher, fetch as UndiciFetch } from 'undici';
 
 // Where the common systems keep their bundle (Debian/Ubuntu, Fedora/RHEL, openSUSE, macOS/Alpine).
 const SYSTEM_BUNDLES = ['/etc/ssl/certs/ca-certificates.crt', '/etc/pki/tls/certs/ca-bundle.crt', '/etc/ssl/ca-bundle.pem', '/etc/ssl/cert.pem'];
@@ -23,17 +23,26 @@ function systemBundle(env: NodeJS.ProcessEnv): string | null {
 }
 
 export function createHttpFetch(env: NodeJS.ProcessEnv = process.env): typeof fetch {
-  const bundle = systemBundle(env);
-  const tls = bundle ? { ca: [...rootCertificates, bundle] } : undefined;
-  const dispatcher = new EnvHttpProxyAgent({
-    httpProxy: env.http_proxy ?? env.HTTP_PROXY,
-    httpsProxy: env.https_proxy ?? env.HTTPS_PROXY,
-    noProxy: env.no_proxy ?? env.NO_PROXY,
-    connect: tls,
-    proxyTls: tls,
-  });
-  const fetchThrough = (input: Parameters<typeof fetch>[0], init?: RequestInit) =>
-    undiciFetch(input as Parameters<typeof undiciFetch>[0], { ...(init as Parameters<typeof undiciFetch>[1]), dispatcher });
+  // The HTTP library is loaded on the first request, not with the host.
+  let client: Promise<{ send: typeof UndiciFetch; dispatcher: Dispatcher }> | null = null;
+  const load = async () => {
+    const { EnvHttpProxyAgent, fetch: send } = await import('undici');
+    const bundle = systemBundle(env);
+    const tls = bundle ? { ca: [...rootCertificates, bundle] } : undefined;
+    const dispatcher = new EnvHttpProxyAgent({
+      httpProxy: env.http_proxy ?? env.HTTP_PROXY,
+      httpsProxy: env.https_proxy ?? env.HTTPS_PROXY,
+      noProxy: env.no_proxy ?? env.NO_PROXY,
+      connect: tls,
+      proxyTls: tls,
+    });
+    return { send, dispatcher };
+  };
+  const fetchThrough = async (input: Parameters<typeof fetch>[0], init?: RequestInit) => {
+    client ??= load();
+    const { send, dispatcher } = await client;
+    return send(input as Parameters<typeof UndiciFetch>[0], { ...(init as Parameters<typeof UndiciFetch>[1]), dispatcher });
+  };
   return fetchThrough as unknown as typeof fetch;
 }
 

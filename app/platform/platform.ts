@@ -38,6 +38,8 @@ const APPEAR_LIMIT_MS = 20_000;
 /** A busy machine now and then loses a new frame's guest: it is made again after this wait. */
 const FRAME_LIMIT_MS = 8_000;
 const FRAME_ATTEMPTS = 3;
+/** Frames of the own pages' profile made while the window opens: the sidebar's and the top chrome's. */
+const APP_SPARES = 2;
 const CLOSE_LIMIT_MS = 10_000;
 /** Own pages may not embed other sites' pages or plug-ins. */
 const OWN_PAGE_POLICY = "frame-src 'none'; object-src 'none'; base-uri 'self'";
@@ -50,6 +52,12 @@ function withLimit<T>(promise: Promise<T>, ms: number, what: string): Promise<T>
   let timer: NodeJS.Timeout | undefined;
   const limit = new Promise<never>((_, reject) => (timer = setTimeout(() => reject(new Error(`${what} did not happen within ${ms} ms`)), ms)));
   return Promise.race([promise, limit]).finally(() => clearTimeout(timer));
+}
+
+interface MadeFrame {
+  frame: number;
+  session: TargetSession;
+  blankUrl: string;
 }
 
 interface Running {
@@ -78,6 +86,7 @@ class PlatformImpl implements Platform, ProfileHost, ViewHost, UIHost {
   private profiles = new Map<string, ProfileImpl>();
   private views = new Map<number, GuestView>();
   private nextFrame = 1;
+  private spares: Promise<MadeFrame>[] = [];
   private targetWaits = new Map<string, (targetId: string) => void>();
   private mainWindow: MainWindowImpl | null = null;
   private version = '';
@@ -128,6 +137,8 @@ class PlatformImpl implements Platform, ProfileHost, ViewHost, UIHost {
       const shell = await Shell.open(page, this.logger, () => page.waitForLoadState('load', { timeout: APPEAR_LIMIT_MS }));
       for (const p of blank) await p.close().catch(() => {});
       this.running = { context, browser, sessions, shell, windowTarget, downloads, closeServer: server.close };
+      this.spares = Array.from({ length: APP_SPARES }, () => this.makeFrame(this.appProfile().partition));
+      for (const spare of this.spares) spare.catch(() => {});
       shell.onReport((report) => this.shellReport(report));
       page.on('close', () => this.windowGone());
       await this.setOuterBounds({ left: 0, top: 0, width: 1500, height: 950 });
@@ -235,7 +246,7 @@ class PlatformImpl implements Platform, ProfileHost, ViewHost, UIHost {
   }
 
   /** A frame whose guest page is attached, made again when its page does not appear. */
-  private async makeFrame(partition: string): Promise<{ frame: number; session: TargetSession; blankUrl: string }> {
+  private async makeFrame(partition: string): Promise<MadeFrame> {
     const { shell, sessions } = this.run;
     for (let attempt = 1; ; attempt++) {
       const frame = this.nextFrame++;
@@ -256,7 +267,8 @@ class PlatformImpl implements Platform, ProfileHost, ViewHost, UIHost {
 
   async createGuest(profile: ProfileImpl, startup: StartupScript, hidden: boolean): Promise<GuestView> {
     await this.ready;
-    const { frame, session, blankUrl } = await this.makeFrame(profile.partition);
+    const spare = profile === this.appProfile() ? this.spares.shift() : undefined;
+    const { frame, session, blankUrl } = await (spare?.catch(() => this.makeFrame(profile.partition)) ?? this.makeFrame(profile.partition));
     const view = new GuestView({ session, frame, profile, startup, hidden, blankUrl, host: this });
     this.views.set(frame, view);
     profile.views.add(view);
@@ -420,9 +432,11 @@ class PlatformImpl implements Platform, ProfileHost, ViewHost, UIHost {
     win.onClosed(() => this.windowClosed());
     view.on('destroyed', () => void win.close().catch(() => {}));
     shell.quietly('setTitle', options.title ?? 'Vorlix');
+    // The page loads while the window takes its size.
+    const loaded = view.loadURL(options.url).catch((err) => this.logger.error('[platform] the main window page did not load:', err?.message ?? err));
     await win.setContentSize(size);
     for (const other of this.views.values()) win.layout(other);
-    await view.loadURL(options.url).catch((err) => this.logger.error('[platform] the main window page did not load:', err?.message ?? err));
+    await loaded;
     return win;
   }
 

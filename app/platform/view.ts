@@ -166,17 +166,19 @@ export class GuestView implements PageView {
     s.on('Target.attachedToTarget', (e) => void this.childAttached(e));
     s.on('Fetch.requestPaused', (e) => this.host.requestPaused(this, s, e));
 
-    await s.send('Page.enable');
-    await s.send('Page.setLifecycleEventsEnabled', { enabled: true });
-    await s.send('Network.enable');
-    await s.send('Runtime.addBinding', { name: this.host.rawBinding });
-    await s.send('Runtime.enable');
-    for (const source of this.host.scriptsFor(this)) await s.send('Page.addScriptToEvaluateOnNewDocument', { source });
+    // Sent at once: a session answers in order, and the page is blank until all are in.
+    const setup: Promise<unknown>[] = [
+      s.send('Page.enable'),
+      s.send('Page.setLifecycleEventsEnabled', { enabled: true }),
+      s.send('Network.enable'),
+      s.send('Runtime.addBinding', { name: this.host.rawBinding }),
+      s.send('Runtime.enable'),
+      ...this.host.scriptsFor(this).map((source) => s.send('Page.addScriptToEvaluateOnNewDocument', { source })),
+    ];
     const watcher = this.host.watcherFor(this);
-    if (watcher) await this.setWatcher(watcher);
-    await this.applyIdentity();
-    await this.updateInterception();
-    await s.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: false });
+    if (watcher) setup.push(this.setWatcher(watcher));
+    setup.push(this.applyIdentity(), this.updateInterception(), s.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: false }));
+    await Promise.all(setup);
   }
 
   /** Gives new documents of the view an input watcher with another accelerator table. */

@@ -62,6 +62,8 @@ test('Escape and the backdrop close an unchanged dialog at once and ask first af
   assert.deepEqual(asked, []);
 
   await open({ address: ADDRESS });
+  // The dialog puts the caret into the street once it is shown: typing starts after that.
+  await settle(async () => (await addressState(s.page)).focused, 'sa-street');
   await s.page.press('#sa-city', 'End');
   await s.page.keyboard.type('x');
   answer = false;

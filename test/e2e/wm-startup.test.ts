@@ -2,7 +2,7 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 
 import type { DeviceFlags } from '../../app/main/auth-model.ts';
-import { chooseStart, initialUrlOf, persistOpenTabs, restoreAtStartup } from '../../app/main/open-tabs.ts';
+import { chooseStart, initialUrlOf, persistOpenTabs, restoreAtStartup, startTabsOf } from '../../app/main/open-tabs.ts';
 import { closeActiveTab } from '../../app/main/tab-commands.ts';
 import { authStore, startWm, tempDir, until, type Harness } from './wm-harness.ts';
 import { removeTree } from '../helpers/platform.ts';
@@ -17,7 +17,7 @@ async function boot(userData: string, env: string | null, flags?: DeviceFlags): 
   if (flags) await authStore(userData).save({ flags });
   const stored = (await authStore(userData).load()).flags;
   const start = chooseStart(stored, env);
-  const h = await startWm({ userData, initialUrl: initialUrlOf(start) });
+  const h = await startWm({ userData, initialUrl: initialUrlOf(start), startTabs: startTabsOf(start) });
   await restoreAtStartup(h.wm, h.store, stored, start);
   return h;
 }

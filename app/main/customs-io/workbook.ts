@@ -1,7 +1,7 @@
 // The customs spreadsheet: a project's records written into a workbook whose open columns carry
 // input rules, and such a workbook read back for import. The full check of the values is the
 // backend's, at import.
-import ExcelJS from 'exceljs';
+import type ExcelJS from 'exceljs';
 import { COLUMNS, FLAG_KEYS, extractCellValue, formatForCell } from './cells.ts';
 import { COUNTRY_CODES } from './countries.ts';
 
@@ -79,10 +79,16 @@ async function addListsSheet(wb: ExcelJS.Workbook): Promise<void> {
   await lists.protect('', {});
 }
 
+/** The spreadsheet library is large: loaded on the first workbook, not with the host. */
+async function newWorkbook(): Promise<ExcelJS.Workbook> {
+  const { default: excel } = await import('exceljs');
+  return new excel.Workbook();
+}
+
 /** Writes the workbook of the records; answers the number of rows written. */
 export async function writeXlsx(path: string, rows: readonly Record<string, unknown>[], meta: XlsxMeta = {}): Promise<{ rowsWritten: number }> {
   const now = meta.now ?? new Date();
-  const wb = new ExcelJS.Workbook();
+  const wb = await newWorkbook();
   wb.creator = 'Vorlix';
   wb.created = now;
   const ws = wb.addWorksheet(SHEET_NAME, { views: [{ state: 'frozen', xSplit: 0, ySplit: 2 }] });
@@ -131,7 +137,7 @@ function isHelpRow(row: ExcelJS.Row, headings: Map<number, string>): boolean {
 
 /** The records of a customs workbook, keyed by column heading, in any column order. */
 export async function readXlsx(path: string): Promise<{ rows: Record<string, unknown>[]; warnings: string[] }> {
-  const wb = new ExcelJS.Workbook();
+  const wb = await newWorkbook();
   await wb.xlsx.readFile(path);
   const ws = wb.getWorksheet(SHEET_NAME) ?? wb.worksheets[0];
   if (!ws) throw new Error('No worksheet found');

@@ -10,6 +10,8 @@ export interface BridgeTab {
   view: PageView;
   loggedIn: boolean;
   reachable: boolean;
+  /** The page has finished a load before the bridge heard of the tab. */
+  pageLoaded?: boolean;
 }
 
 export interface BridgeWindowManager {

@@ -47,12 +47,15 @@ export function makeTabWiring(wm: BridgeWindowManager, injectPageUi: () => Promi
     if (wired.has(tab.id)) return;
     wired.add(tab.id);
     const view = tab.view;
-    view.on('finished-load', () => {
+    const finished = () => {
       tab.reachable = true;
       inject();
       emit();
       navigated(tab, view.getURL());
-    });
+    };
+    view.on('finished-load', finished);
+    // A start tab may have loaded before the bridge was there.
+    if (tab.pageLoaded) finished();
     view.on('navigation', ({ url }) => {
       tab.reachable = true;
       navigated(tab, url);
