@@ -1,6 +1,8 @@
 // The customs and EORI data of a batch's orders leaving the EU: one row per product and one per
-// business recipient, the completeness rule of customs values, and whether the batch needs the
-// customs step. Values are the operator's unsaved edits over what the host found cached.
+// business recipient, the completeness rule of customs values, typed values as stored, the EORI
+// rule of the recipient cache, whether the batch needs the customs step, and the translation of
+// names in runs the backend takes. Values are the operator's unsaved edits over what the host
+// found cached.
 import type { BulkOrder, BulkOrderItem } from '../preload/bulk-records.ts';
 import { classOf } from './bulk-rules.ts';
 

@@ -145,12 +145,12 @@ test('product rows: one per product code across UA and US; HS kept by its digits
     assert.equal(await w.page.evaluate(`document.activeElement.dataset.field`), 'hsCode', 'typing keeps focus: nothing is drawn again');
     // Tab runs name → material → HS → origin → the next row
     await w.page.focus(cell('P2', 'nameEng'));
-    const order_: string[] = [];
+    const visited: string[] = [];
     for (let i = 0; i < 4; i++) {
       await w.page.keyboard.press('Tab');
-      order_.push(await w.page.evaluate(`document.activeElement.dataset.code + ' ' + document.activeElement.dataset.field`));
+      visited.push(await w.page.evaluate(`document.activeElement.dataset.code + ' ' + document.activeElement.dataset.field`));
     }
-    assert.deepEqual(order_, ['P2 materialEng', 'P2 hsCode', 'P2 countryOfOrigin', 'P3 nameEng']);
+    assert.deepEqual(visited, ['P2 materialEng', 'P2 hsCode', 'P2 countryOfOrigin', 'P3 nameEng']);
 
     await fillRow(w.page, 'P2', { name: 'Mug', material: 'ceramic', origin: 'C1' });
     const hsCases: [string, string, string][] = [
