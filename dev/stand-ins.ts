@@ -5,7 +5,7 @@
 import { demoDivisions } from './backend/sender.ts';
 import { startBackend } from './backend/server.ts';
 import { demoOrders } from './shoptet/orders.ts';
-import { generateOrders } from './shoptet/bulk-orders.ts';
+import { crossBorderOrders, generateOrders, unnamedProducts } from './shoptet/bulk-orders.ts';
 import { seedBulk } from './bulk-demo.ts';
 import { startShoptet } from './shoptet/server.ts';
 import { MERCHANT_FOOTER } from './shoptet/eshops.ts';
@@ -27,8 +27,9 @@ const onboarded = {
   },
   template: { footer: `${MERCHANT_FOOTER}\n${buildWidgetLoaderSnippet(WIDGET_URL)}` },
 };
-// Beside the three demo orders, a day's mixed orders for bulk shipping (one whose page fails).
-const firstOrders = [...demoOrders(), ...generateOrders(24, { failing: [12] })];
+// Beside the three demo orders, a day's mixed orders for bulk shipping (one whose page fails),
+// and orders to UA and US of 65 products that have no customs data yet (ids from 5001).
+const firstOrders = [...demoOrders(), ...generateOrders(24, { failing: [12] }), ...crossBorderOrders(32, { products: unnamedProducts(70) })];
 // A cash-on-delivery order: the parcel collects the order total.
 firstOrders[1].payment = 'Dobírka';
 const shoptet = await startShoptet({ port: DEMO_SHOPTET_PORTS[0], orders: firstOrders, eshops: { '127.0.0.1': onboarded } });

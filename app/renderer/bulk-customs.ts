@@ -1,6 +1,8 @@
 // The customs and EORI data of a batch's orders leaving the EU: one row per product and one per
-// business recipient, the completeness rule of customs values, and whether the batch needs the
-// customs step. Values are the operator's unsaved edits over what the host found cached.
+// business recipient, the completeness rule of customs values, typed values as stored, the EORI
+// rule of the recipient cache, whether the batch needs the customs step, and the translation of
+// names in runs the backend takes. Values are the operator's unsaved edits over what the host
+// found cached.
 import type { BulkOrder, BulkOrderItem } from '../preload/bulk-records.ts';
 import { classOf } from './bulk-rules.ts';
 
@@ -35,13 +37,31 @@ export interface CustomsContext {
   b2bEoriEdits: ReadonlyMap<string, { eori: string }>;
 }
 
-const FIELDS: readonly (keyof CustomsValues)[] = ['nameEng', 'materialEng', 'hsCode', 'countryOfOrigin'];
+export const FIELDS: readonly (keyof CustomsValues)[] = ['nameEng', 'materialEng', 'hsCode', 'countryOfOrigin'];
+
+/** A TARIC code has 10 digits; the carrier takes 8 (the combined nomenclature) to 10. */
+export const HS_MAX_DIGITS = 10;
+/** What the recipient cache takes, and so what the step accepts: 3 to 17 characters. */
+export const EORI_MIN = 3;
+export const EORI_MAX = 17;
+/** Texts the backend translates in one request. */
+export const TRANSLATE_BATCH = 50;
 
 export function fieldValid(field: keyof CustomsValues, value: string | null | undefined): boolean {
   const v = String(value ?? '').trim();
   if (field === 'hsCode') return /^\d{8,10}$/.test(v);
   if (field === 'countryOfOrigin') return /^[A-Z]{2}$/.test(v.toUpperCase());
   return v !== '';
+}
+
+/** A typed HS code as stored: its digits, dots and spaces gone ("6109.10.00.10" is 6109100010). */
+export const hsDigits = (text: string) => text.replace(/\D/g, '');
+
+/** A typed value as the step stores it: trimmed; the origin in upper case, the HS code as its digits. */
+export function storedValue(field: keyof CustomsValues, text: string): string {
+  const v = text.trim();
+  if (field === 'hsCode') return hsDigits(v);
+  return field === 'countryOfOrigin' ? v.toUpperCase() : v;
 }
 
 /** English name and material, an HS code of 8 to 10 digits, a two-letter origin. */
@@ -98,8 +118,44 @@ export function buildB2bEoriRows(ctx: CustomsContext): EoriRow[] {
   return [...rows.values()];
 }
 
+/** An EORI the recipient cache takes: 3 to 17 characters once trimmed. */
+export function eoriValid(value: string): boolean {
+  const v = value.trim();
+  return v.length >= EORI_MIN && v.length <= EORI_MAX;
+}
+
+/** A company's EORI that the recipient cache would not take, empty included, keeps the batch from going on. */
 export function anyRequiredEoriMissing(ctx: CustomsContext): boolean {
-  return buildB2bEoriRows(ctx).some((row) => !row.eori.trim());
+  return buildB2bEoriRows(ctx).some((row) => !eoriValid(row.eori));
+}
+
+/** The EORI to write for a row: upper case, and none when it is the cached one (accepting it needs no write). */
+export function eoriToWrite(row: EoriRow): string | null {
+  const value = row.eori.trim().toUpperCase();
+  return value === row.cachedEori.trim().toUpperCase() ? null : value;
+}
+
+/** The rows whose English name is empty and whose local name can be translated; typed or cached names stay. */
+export function translationTargets(rows: readonly CustomsRow[]): CustomsRow[] {
+  return rows.filter((row) => !row.nameEng.trim() && row.name.trim() !== '');
+}
+
+/** A list cut into runs of at most `size`, in order. */
+export function batches<T>(list: readonly T[], size: number): T[][] {
+  const out: T[][] = [];
+  for (let i = 0; i < list.length; i += size) out.push(list.slice(i, i + size));
+  return out;
+}
+
+/** The edit confirm-all makes of a row: its values as shown, the default HS code where the row has none. */
+export function confirmedEdit(row: CustomsRow, defaultHsCode: string | null): CustomsValues {
+  const fallback = hsDigits(String(defaultHsCode ?? '').trim());
+  return {
+    nameEng: row.nameEng.trim(),
+    materialEng: row.materialEng.trim(),
+    hsCode: row.hsCode.trim() || fallback,
+    countryOfOrigin: row.countryOfOrigin.trim().toUpperCase(),
+  };
 }
 
 export function customsStepNeeded(ctx: CustomsContext): boolean {
@@ -110,10 +166,18 @@ export function hasCrossBorderCustoms(ctx: CustomsContext): boolean {
   return buildCustomsRows(ctx).length > 0 || buildB2bEoriRows(ctx).length > 0;
 }
 
-/** A non-EU order that lacks customs values of a product or its company's EORI: it needs the customs step. */
-export function orderNeedsCustoms(order: BulkOrder, ctx: CustomsContext): boolean {
-  if (order.error || classOf(order, ctx.senderCountryCode) !== 'non-eu') return false;
-  const incomplete = (order.items ?? []).some((item) => item.productCode && !customsValuesComplete(itemValues(item, ctx.customsEdits)));
-  const tin = String(order.recipientCompanyTin ?? '');
-  return incomplete || (tin !== '' && !eoriOf(tin, order.cachedEori, ctx.b2bEoriEdits));
+export type TranslateRequest = (texts: string[]) => Promise<{ items?: { text?: string }[]; error?: string } | null>;
+
+/**
+ * Translates texts in runs the backend takes, one request after another; answers the
+ * translations by position ("" where a run's answer has none), or fails with the first failure.
+ */
+export async function translateInBatches(texts: readonly string[], translate: TranslateRequest): Promise<string[]> {
+  const out: string[] = [];
+  for (const run of batches(texts, TRANSLATE_BATCH)) {
+    const answer = await translate(run);
+    if (answer?.error) throw new Error(answer.error);
+    run.forEach((_, i) => out.push(String(answer?.items?.[i]?.text ?? '').trim()));
+  }
+  return out;
 }

@@ -1,5 +1,6 @@
 // What the bulk wizard uses of the page API `kv`.
 import type { BulkErrorEvent, BulkExecuteDone, BulkExecuteProgress, BulkLoadProgress, BulkOrderRef, BulkShowPayload, SenderMode } from '../preload/bulk-records.ts';
+import type { B2bRecipient, CustomsUpsertBody } from '../../shared/api/types.ts';
 import { page, type Params, type Unsubscribe } from './kv-types.ts';
 
 export interface PrintAnswer {
@@ -32,6 +33,11 @@ export interface BulkKv {
   vorlix?: { call(method: string, ...args: unknown[]): Promise<unknown> };
   print?: { bulkSet(pdfBase64: string, role: string): Promise<PrintAnswer | null>; save(pdfBase64: string, defaultName: string): Promise<SaveAnswer | null> };
   settings?: { getSenderMode(projectId: unknown): Promise<unknown> };
+  customs?: {
+    upsertCustoms?(projectId: string | number, body: CustomsUpsertBody): Promise<{ error?: string } | null>;
+    translate?(texts: string[], targetLang: string): Promise<{ items?: { text?: string }[]; error?: string } | null>;
+  };
+  b2b?: { saveRecipient?(projectId: string | number, body: B2bRecipient): Promise<{ error?: string } | null> };
 }
 
 export const bulkKv = (): BulkKv | undefined => page.kv as unknown as BulkKv | undefined;

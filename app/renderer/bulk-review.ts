@@ -1,12 +1,12 @@
 // The review step: every order of the batch before anything is created, with its tick, its
 // destination and class, its customs state, its cash on delivery and, for orders leaving the
-// EU, the parcel box the operator must give. Orders that would be refused or cannot be sent
-// (unreadable, a wrong dial prefix, customs data the wizard cannot complete yet) start unticked
-// and cannot be ticked. The send-from choice applies to the whole batch.
+// EU, the parcel box the operator must give. Orders that would be refused (unreadable, a wrong
+// dial prefix) start unticked and cannot be ticked. The send-from choice applies to the whole
+// batch.
 import type { DivisionInfo, Project } from '../../shared/api/types.ts';
 import type { BulkOrder } from '../preload/bulk-records.ts';
 import { bulkKv } from './bulk-kv.ts';
-import { buildB2bEoriRows, eoriOf, hasCrossBorderCustoms, itemCustomsComplete, orderNeedsCustoms, type CustomsContext } from './bulk-customs.ts';
+import { buildB2bEoriRows, eoriOf, hasCrossBorderCustoms, itemCustomsComplete, type CustomsContext } from './bulk-customs.ts';
 import {
   DIM_MAX_LONG,
   DIM_MAX_SIDE,
@@ -24,7 +24,7 @@ import {
 } from './bulk-rules.ts';
 import { button, el, frame, go, t, wizard, type Box } from './bulk-shell.ts';
 
-type Block = { kind: 'read'; error: string } | { kind: 'phone'; mismatch: PhoneMismatch } | { kind: 'customs' };
+type Block = { kind: 'read'; error: string } | { kind: 'phone'; mismatch: PhoneMismatch };
 
 const customsContext = (): CustomsContext => wizard;
 
@@ -32,8 +32,7 @@ const customsContext = (): CustomsContext => wizard;
 export function blockOf(order: BulkOrder): Block | null {
   if (order.error) return { kind: 'read', error: order.error };
   const mismatch = phoneCheck(order, wizard.senderCountryCode);
-  if (mismatch) return { kind: 'phone', mismatch };
-  return orderNeedsCustoms(order, customsContext()) ? { kind: 'customs' } : null;
+  return mismatch ? { kind: 'phone', mismatch } : null;
 }
 
 const hasId = (order: BulkOrder) => String(order.orderId ?? '') !== '';
@@ -179,8 +178,6 @@ function destinationCell(order: BulkOrder, block: Block | null): HTMLElement {
     cell.append(' ', el('span', 'bw-reason', `🚫 ${t('bulk.phone.mismatch', { ...block.mismatch })}`));
   } else if (block?.kind === 'read') {
     cell.append(el('div', 'bw-reason', t('bulk.review.readFailed', { error: block.error })));
-  } else if (block?.kind === 'customs') {
-    cell.append(el('div', 'bw-reason', t('bulk.review.customsStepMissing')));
   }
   return cell;
 }
@@ -321,6 +318,7 @@ export function renderReview(): void {
   const body = frame.clearBody();
   const orders = wizard.orders;
   if (wizard.customsSaveFailures > 0) body.append(el('p', 'bw-notice err', t('bulk.customs.partialFail', { count: wizard.customsSaveFailures })));
+  if (wizard.customsUnsaved) body.append(el('p', 'bw-notice err', t('bulk.customs.notSaved', { ...wizard.customsUnsaved })));
   const heading = el('h3', 'bw-heading', headingText());
   heading.id = 'bw-heading';
   body.append(

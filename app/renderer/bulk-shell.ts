@@ -46,6 +46,10 @@ export const wizard = {
   savedEori: new Map<string, string>(),
   /** Failed saves of the customs step, told at the top of the review that follows it. */
   customsSaveFailures: 0,
+  /** What the customs step could not save at all (no project), told in the same place. */
+  customsUnsaved: null as { rows: number; eori: number } | null,
+  /** The customs step's saves are under way: its right button stays disabled. */
+  customsSaving: false,
   perOrderDims: new Map<string, Box>(),
   reviewSelection: new Map<string, boolean>(),
   batchSenderMode: 'branch' as SenderMode,

@@ -178,13 +178,16 @@ export function addCustomsRoutes(r: Router, deps: CustomsRouteDeps): void {
     const body = objectBody(req.body);
     const code = (optionalString(body, 'productCode') ?? '').trim();
     if (!code) throw new HttpError(400, 'Field "productCode" is required');
+    // Kept by product code: the next bulk start finds the record under it. A refused value
+    // leaves no record behind.
+    const fields = Object.fromEntries(['name_en', 'hs_code', 'material_en', 'country_of_origin'].filter((f) => f in body).map((f) => [f, fieldValue(f, body[f])]));
     let record = records.find((rec) => rec.product_code === code);
     const created = !record;
     if (!record) {
       record = { ...emptyRecord(`sku:${code}`), product_guid: '', product_code: code };
       records.push(record);
     }
-    applyFields(record, Object.fromEntries(['name_en', 'hs_code', 'material_en', 'country_of_origin'].filter((f) => f in body).map((f) => [f, body[f]])));
+    Object.assign(record, fields);
     return { json: { ok: true, created, item: record } };
   });
 

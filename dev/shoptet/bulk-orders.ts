@@ -1,7 +1,9 @@
 // Orders for bulk shipping: a generator of many mixed orders (to CZ, PL, UA and US; companies
 // with a company number; the phone forms the batch review checks; carrier-branch orders; items
-// of the feed generator's catalogue; orders whose detail page fails) and a switch that holds
-// every order detail page back, so a batch can be watched and stopped while it is read.
+// of the feed generator's catalogue; orders whose detail page fails), one of orders leaving the
+// EU whose products share codes across UA and US and may have no customs data at all, and a
+// switch that holds every order detail page back, so a batch can be watched and stopped while
+// it is read.
 import { catalogue, type StandInProduct } from './feed.ts';
 import type { StandInItem, StandInOrder } from './orders.ts';
 
@@ -56,14 +58,39 @@ export interface GeneratorOptions {
   products?: readonly StandInProduct[];
 }
 
+function itemOf(p: StandInProduct, amount: number): StandInItem {
+  const item: StandInItem = { code: p.code, name: p.name, amount: String(amount), price: p.priceVat };
+  if (p.weight) item.weight = p.weight.replace('.', ',');
+  if (p.guid) item.guid = p.guid;
+  return item;
+}
+
 function items(i: number, products: readonly StandInProduct[]): StandInItem[] {
-  return Array.from({ length: 1 + (i % 3) }, (_, k) => {
-    const p = products[(i * 3 + k) % products.length];
-    const item: StandInItem = { code: p.code, name: p.name, amount: String(1 + ((i + k) % 2)), price: p.priceVat };
-    if (p.weight) item.weight = p.weight.replace('.', ',');
-    if (p.guid) item.guid = p.guid;
-    return item;
-  });
+  return Array.from({ length: 1 + (i % 3) }, (_, k) => itemOf(products[(i * 3 + k) % products.length], 1 + ((i + k) % 2)));
+}
+
+/** An order to an address in the country, its phone the given one of the country's forms. */
+function orderTo(countryCode: keyof typeof PLACES, id: string, i: number, phone: number, orderItems: StandInItem[]): StandInOrder {
+  const place = PLACES[countryCode];
+  return {
+    id,
+    code: `2026${id.padStart(6, '0')}`,
+    customerName: `${FIRST_NAMES[i % FIRST_NAMES.length]} ${LAST_NAMES[(i + Math.floor(i / 4)) % LAST_NAMES.length]}`,
+    street: place.street,
+    city: place.city,
+    postcode: place.postcode,
+    countryCode,
+    shippingMethod: 'Kelvra – na adresu',
+    customerNote: '',
+    shopRemark: '',
+    status: 'Vyřizuje se',
+    total: `${(500 + ((i * 137) % 4000)).toFixed(2)}`,
+    currency: place.currency,
+    phone: place.phones[phone % place.phones.length],
+    email: `customer${id}@example.test`,
+    items: orderItems,
+    addressFields: true,
+  };
 }
 
 /** `count` orders: countries in turn CZ, PL, UA, US; every third a company's; every other round a branch order (not to US). */
@@ -73,28 +100,8 @@ export function generateOrders(count: number, options: GeneratorOptions = {}): S
   const failing = new Set(options.failing ?? []);
   return Array.from({ length: count }, (_, i) => {
     const countryCode = GENERATED_COUNTRIES[i % 4];
-    const place = PLACES[countryCode];
     const round = Math.floor(i / 4);
-    const id = String(first + i);
-    const order: StandInOrder = {
-      id,
-      code: `2026${id.padStart(6, '0')}`,
-      customerName: `${FIRST_NAMES[i % FIRST_NAMES.length]} ${LAST_NAMES[(i + round) % LAST_NAMES.length]}`,
-      street: place.street,
-      city: place.city,
-      postcode: place.postcode,
-      countryCode,
-      shippingMethod: 'Kelvra – na adresu',
-      customerNote: '',
-      shopRemark: '',
-      status: 'Vyřizuje se',
-      total: `${(500 + ((i * 137) % 4000)).toFixed(2)}`,
-      currency: place.currency,
-      phone: place.phones[round % place.phones.length],
-      email: `customer${id}@example.test`,
-      items: items(i, products),
-      addressFields: true,
-    };
+    const order = orderTo(countryCode, String(first + i), i, round, items(i, products));
     const branch = GENERATED_BRANCHES.find((b) => b.countryCode === countryCode);
     if (branch && round % 2 === 1) {
       order.customerNote = `Kelvra: ${branch.name} [KV:${branch.id}]`;
@@ -103,6 +110,34 @@ export function generateOrders(count: number, options: GeneratorOptions = {}): S
     if (i % 3 === 2) order.company = GENERATED_COMPANIES[Math.floor(i / 3) % GENERATED_COMPANIES.length];
     if (countryCode === 'CZ' && round % 3 === 2) order.payment = 'Dobírka';
     if (failing.has(i)) order.detailStatus = 500;
+    return order;
+  });
+}
+
+/** Products with no customs record anywhere: no English name, tariff code or origin yet. */
+export const unnamedProducts = (count: number) => catalogue(count, { prefix: 'n' }).map(({ nameEn: _, ...p }) => p);
+
+export interface CrossBorderOptions {
+  /** The first order's id (5001 when not given). */
+  firstId?: number;
+  products: readonly StandInProduct[];
+  /** Items per order, 3 when not given. */
+  perOrder?: number;
+}
+
+/**
+ * `count` orders leaving the EU, to UA and US in turn, with phones the review lets through; each
+ * order's first product is the last of the order before it, so a UA and a US order always share
+ * a product code; every third order is a company's, with its company number.
+ */
+export function crossBorderOrders(count: number, options: CrossBorderOptions): StandInOrder[] {
+  const per = options.perOrder ?? 3;
+  const first = options.firstId ?? 5001;
+  const { products } = options;
+  return Array.from({ length: count }, (_, i) => {
+    const lines = Array.from({ length: per }, (_, k) => itemOf(products[(i * (per - 1) + k) % products.length], 1));
+    const order = orderTo(i % 2 === 0 ? 'UA' : 'US', String(first + i), i, 0, lines);
+    if (i % 3 === 2) order.company = GENERATED_COMPANIES[1 + (Math.floor(i / 3) % 2)];
     return order;
   });
 }

@@ -111,7 +111,7 @@ const WIZARD = `(() => {
     body: $('bw-body').innerText,
     left: btn($('bw-left')),
     right: btn($('bw-right')),
-    rows: [...document.querySelectorAll('#bw-body tbody tr')].map((r) => {
+    rows: [...document.querySelectorAll('#bw-body tbody tr[data-order-id]')].map((r) => {
       const box = r.querySelector('input[type=checkbox]');
       return { id: r.dataset.orderId, checked: box.checked, disabled: box.disabled, text: r.innerText };
     }),

@@ -4,7 +4,16 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { BulkOrder, BulkOrderItem } from '../../app/preload/bulk-records.ts';
-import { customsStepNeeded, customsValuesComplete, itemCustomsComplete, orderNeedsCustoms } from '../../app/renderer/bulk-customs.ts';
+import {
+  anyRequiredEoriMissing,
+  buildB2bEoriRows,
+  customsStepNeeded,
+  customsValuesComplete,
+  eoriToWrite,
+  itemCustomsComplete,
+  storedValue,
+  translateInBatches,
+} from '../../app/renderer/bulk-customs.ts';
 import { eoriState } from '../../app/renderer/bulk-review.ts';
 import {
   effectiveRecipientCC,
@@ -142,10 +151,11 @@ test('a cached record without a material, or a company without an EORI, needs th
   assert.equal(customsStepNeeded(ctx([ua({ items: [line({ hasCustomsCache: true, cached: { ...cached, materialEng: null } })] })])), true);
   assert.equal(customsStepNeeded(ctx([ua({ recipientCompanyTin: '123456', cachedEori: null })])), true);
   assert.equal(customsStepNeeded(ctx([ua({ recipientCompanyTin: '123456', cachedEori: 'CZ123456' })])), false);
+  // a number the recipient cache would refuse counts as missing
+  assert.equal(customsStepNeeded(ctx([ua({ recipientCompanyTin: '123456', cachedEori: 'CZ' })])), true);
   // inside the EU nothing is needed, whatever the data
   const pl = { orderId: '2', recipientCountryCode: 'PL', recipientCompanyTin: '123456', items: [line({ cached: null })] };
   assert.equal(customsStepNeeded(ctx([pl])), false);
-  assert.equal(orderNeedsCustoms(pl, ctx([pl])), false);
 });
 
 test('the review marks an EORI typed but not yet saved, never with ✓', () => {
@@ -160,4 +170,58 @@ test('the review marks an EORI typed but not yet saved, never with ✓', () => {
   assert.deepEqual(eoriState('222', 'CZ222'), { value: '', saved: false });
   wizard.b2bEoriEdits.set('333', { eori: 'cz333' });
   assert.deepEqual(eoriState('333', 'CZ333'), { value: 'cz333', saved: true });
+});
+
+test('typed customs values as stored: the HS code by its digits, the origin in upper case', () => {
+  const cases: [keyof typeof cached & ('hsCode' | 'countryOfOrigin' | 'nameEng'), string, string, boolean][] = [
+    ['hsCode', '1234.56.78', '12345678', true],
+    ['hsCode', '6109.10.00.10', '6109100010', true],
+    ['hsCode', ' 6109 10 00 ', '61091000', true],
+    ['hsCode', '123456', '123456', false],
+    ['hsCode', '123456789', '123456789', true],
+    ['hsCode', '12345678901', '12345678901', false],
+    ['countryOfOrigin', ' cz ', 'CZ', true],
+    ['countryOfOrigin', 'c1', 'C1', false],
+    ['nameEng', '  Mug ', 'Mug', true],
+  ];
+  const full = { nameEng: 'Mug', materialEng: 'ceramic', hsCode: '69120000', countryOfOrigin: 'CZ' };
+  for (const [field, typed, stored, complete] of cases) {
+    assert.equal(storedValue(field, typed), stored, typed);
+    assert.equal(customsValuesComplete({ ...full, [field]: stored }), complete, typed);
+  }
+});
+
+test('EORI: the gate takes what the recipient cache takes; a cached number, in any case, is not written again', () => {
+  const order = (tin: string, cachedEori: string | null): BulkOrder => ({ orderId: tin, recipientCountryCode: 'US', recipientCompanyTin: tin, cachedEori, items: [] });
+  const ctx = (edits: [string, string][]) => ({ orders: [order('1', 'CZ111'), order('2', null)], senderCountryCode: 'CZ', customsEdits: new Map(), b2bEoriEdits: new Map(edits.map(([tin, eori]) => [tin, { eori }])) });
+  const cases: [[string, string][], boolean][] = [
+    [[], true],
+    [[['2', 'US']], true],
+    [[['2', 'US1']], false],
+    [[['2', 'X'.repeat(17)]], false],
+    [[['2', 'US1'], ['1', '']], true],
+  ];
+  for (const [edits, missing] of cases) assert.equal(anyRequiredEoriMissing(ctx(edits)), missing, JSON.stringify(edits));
+  const rows = buildB2bEoriRows(ctx([['1', 'cz111'], ['2', 'us94123456']]));
+  assert.deepEqual(rows.map(eoriToWrite), [null, 'US94123456']);
+});
+
+test('translation in runs of at most 50, one at a time, merged by position; a failed run fails it all', async () => {
+  const texts = Array.from({ length: 120 }, (_, i) => `t${i}`);
+  const sent: string[][] = [];
+  let running = 0;
+  const names = await translateInBatches(texts, async (run) => {
+    assert.equal(running++, 0, 'one request at a time');
+    sent.push(run);
+    await new Promise((r) => setTimeout(r, 5));
+    running--;
+    // the second run answers one item short: its last text stays without a name
+    return { items: run.slice(0, run === sent[1] ? -1 : undefined).map((text) => ({ text: ` ${text}-en ` })) };
+  });
+  assert.deepEqual(sent.map((run) => run.length), [50, 50, 20]);
+  assert.equal(names.length, 120);
+  assert.equal(names[0], 't0-en');
+  assert.equal(names[99], '');
+  assert.equal(names[119], 't119-en');
+  await assert.rejects(translateInBatches(texts, async (run) => (run[0] === 't50' ? { error: 'At most 50 texts per request' } : { items: [] })), /At most 50/);
 });

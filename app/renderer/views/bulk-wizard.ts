@@ -5,6 +5,7 @@
 import type { BulkErrorEvent, BulkExecuteDone, BulkExecuteProgress, BulkLoadProgress, BulkShowPayload } from '../../preload/bulk-records.ts';
 import { bulkKv, quietly } from '../bulk-kv.ts';
 import { customsStepNeeded } from '../bulk-customs.ts';
+import { persistCustomsAndContinue } from '../bulk-customs-save.ts';
 import { showCustoms } from '../bulk-customs-step.ts';
 import { onExecuteProgress, renderExecute, showExecute, showResults } from '../bulk-results.ts';
 import { selectedOrders, showReview } from '../bulk-review.ts';
@@ -38,10 +39,16 @@ function close(): void {
   wizard.batchId = null;
   wizard.executing = false;
   wizard.stopping = false;
-  wizard.customsSaveFailures = 0;
+  clearCustomsNotice();
   frame.button('left', true, frame.left().textContent ?? '');
   frame.button('right', true, frame.right().textContent ?? '');
   if (reload && batchId) quietly(() => bulkKv()?.bulkWizard?.reloadTab(batchId));
+}
+
+/** The customs step's notice holds for the one review that follows the step's save. */
+function clearCustomsNotice(): void {
+  wizard.customsSaveFailures = 0;
+  wizard.customsUnsaved = null;
 }
 
 function showLoading(progress: Partial<BulkLoadProgress>): void {
@@ -72,7 +79,7 @@ function startBatch(p: BulkShowPayload): void {
   wizard.savedEori.clear();
   wizard.perOrderDims.clear();
   wizard.customsOpenedFromReview = false;
-  wizard.customsSaveFailures = 0;
+  clearCustomsNotice();
   const step = customsStepNeeded(wizard) ? 'customs' : 'review';
   if (!frame.shown()) open(step);
   else if (step === 'customs') showCustoms();
@@ -111,11 +118,11 @@ function onLeft(): void {
 }
 
 function onRight(): void {
-  if (wizard.currentState === 'customs') showReview();
+  if (wizard.currentState === 'customs') void persistCustomsAndContinue();
   else if (wizard.currentState === 'review') {
     const chosen = selectedOrders();
     if (!chosen.length) return;
-    wizard.customsSaveFailures = 0;
+    clearCustomsNotice();
     showExecute(chosen);
   } else if (wizard.currentState === 'done') close();
 }
@@ -133,7 +140,7 @@ function init(): void {
   if (!frame.exists()) return;
   go.review = showReview;
   go.customs = () => {
-    wizard.customsSaveFailures = 0;
+    clearCustomsNotice();
     showCustoms();
   };
   go.close = close;
