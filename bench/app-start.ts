@@ -39,19 +39,22 @@ function launch(args: string[], env: NodeJS.ProcessEnv, tabs: number): Promise<S
     const loaded = new Set<string>();
     let output = '';
     const timer = setTimeout(() => reject(new Error(`no start within ${LIMIT_MS} ms:\n${output}`)), LIMIT_MS);
-    let last = 0;
+    let lastTab = 0;
     // The times the process gives, from its own start: a pipe may bring several lines at once.
     const seen = (chunk: Buffer) => {
       output += chunk.toString();
       for (const m of chunk.toString().matchAll(/\[start\] (sidebar|tab (\S+)) loaded at (\d+) ms/g)) {
         const at = Number(m[3]);
-        if (m[1] === 'sidebar') sidebar = at;
-        else loaded.add(m[2]);
-        last = Math.max(last, at);
+        if (m[1] === 'sidebar') {
+          sidebar = at;
+        } else {
+          loaded.add(m[2]);
+          lastTab = Math.max(lastTab, at);
+        }
       }
       if (sidebar && loaded.size >= tabs) {
         clearTimeout(timer);
-        resolve({ child, sidebar, allTabs: tabs ? last : sidebar });
+        resolve({ child, sidebar, allTabs: lastTab });
       }
     };
     child.stdout!.on('data', seen);
