@@ -54,6 +54,8 @@ export interface SidebarHostOptions {
 export interface SidebarHost {
   page: Page;
   backend: RunningBackend;
+  /** The backend client behind `vorlix.call`, with the active tab's authorisation. */
+  client: VorlixClient;
   auth: AuthRequests;
   tabs: Tab[];
   calls: { channel: string; args: unknown[] }[];
@@ -147,6 +149,7 @@ export async function openSidebar(browser: Browser, opts: SidebarHostOptions = {
       return page as Page;
     },
     backend,
+    client,
     auth,
     tabs,
     calls: [],
