@@ -109,6 +109,7 @@ switch (action) {
     run(node, ['--import', 'tsx', join(root, 'bench', 'customs.ts')]);
     run(node, ['--import', 'tsx', join(root, 'bench', 'write-back.ts')], { ...process.env, VORLIX_HEADLESS: process.env.VORLIX_HEADLESS ?? '1' });
     run(node, ['--import', 'tsx', join(root, 'bench', 'bulk.ts')], { ...process.env, VORLIX_HEADLESS: process.env.VORLIX_HEADLESS ?? '1' });
+    run(node, ['--import', 'tsx', join(root, 'bench', 'customs-editor.ts')]);
     break;
   case 'start':
     ensureBrowser();

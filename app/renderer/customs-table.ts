@@ -9,7 +9,7 @@ import { editor, guidOf } from './customs-editor.ts';
 import { fieldError, formatHsForDisplay, isComplete, numberText, weightMarked } from './customs-rules.ts';
 
 export const ROW_HEIGHT = 40;
-const OVERSCAN = 12;
+const OVERSCAN = 6;
 const COLUMNS = 14;
 const EMPTY_LINE = 'No products. Click "Sync products from Shoptet" first.';
 

@@ -10,14 +10,12 @@ import { markWhileTyping, saveField } from '../customs-save.ts';
 import { applyBulk, bulkTranslateNames, onBulkFieldChange } from '../customs-bulk.ts';
 import { isComplete, matches, queryOf } from '../customs-rules.ts';
 
-// Keystrokes closer together than this draw once.
-const SEARCH_DEBOUNCE_MS = 40;
-
 const dialog = () => byId('customs-products');
 const isShown = () => !dialog().classList.contains('hidden');
 
 let loadSeq = 0;
-let searchTimer: ReturnType<typeof setTimeout> | null = null;
+// Keystrokes that arrive before the next frame draw once, in that frame.
+let searchFrame = 0;
 let scrollFrame = 0;
 
 function setShoptetVisible(visible: boolean): void {
@@ -25,11 +23,11 @@ function setShoptetVisible(visible: boolean): void {
 }
 
 function render(): void {
-  if (searchTimer) clearTimeout(searchTimer);
-  searchTimer = null;
+  cancelAnimationFrame(searchFrame);
+  searchFrame = 0;
   const query = queryOf(byId<HTMLInputElement>('cp-search').value);
   const onlyIncomplete = byId<HTMLInputElement>('cp-only-incomplete').checked;
-  editor.visible = editor.rows.filter((r) => (!onlyIncomplete || !isComplete(r)) && matches(searchKey(r), query));
+  editor.visible = !query.text && !onlyIncomplete ? editor.rows.slice() : editor.rows.filter((r) => (!onlyIncomplete || !isComplete(r)) && matches(searchKey(r), query));
   drawSummary();
   drawWindow(true);
   drawTargets();
@@ -117,8 +115,7 @@ function wireTable(): void {
 function init(): void {
   wireTable();
   byId('cp-search').addEventListener('input', () => {
-    if (searchTimer) clearTimeout(searchTimer);
-    searchTimer = setTimeout(render, SEARCH_DEBOUNCE_MS);
+    if (!searchFrame) searchFrame = requestAnimationFrame(render);
   });
   byId('cp-only-incomplete').addEventListener('change', render);
   byId('cp-select-all').addEventListener('change', (e) => selectAllVisible((e.target as HTMLInputElement).checked));
