@@ -19,6 +19,8 @@ const BUNDLES: Record<string, string> = {
   'renderer/views/sender-address.js': 'app/renderer/views/sender-address.ts',
   'renderer/views/sender-branch.js': 'app/renderer/views/sender-branch.ts',
   'renderer/views/bulk-wizard.js': 'app/renderer/views/bulk-wizard.ts',
+  'renderer/views/customs-products.js': 'app/renderer/views/customs-products.ts',
+  'renderer/views/customs-card.js': 'app/renderer/views/customs-card.ts',
   'renderer/app.js': 'app/renderer/app.ts',
   'renderer/top-chrome.js': 'app/renderer/top-chrome.ts',
   'renderer/picker.js': 'app/renderer/picker.ts',

@@ -113,6 +113,7 @@ switch (action) {
     run(node, ['--import', 'tsx', join(root, 'bench', 'write-back.ts')], { ...process.env, VORLIX_HEADLESS: process.env.VORLIX_HEADLESS ?? '1' });
     run(node, ['--import', 'tsx', join(root, 'bench', 'bulk.ts')], { ...process.env, VORLIX_HEADLESS: process.env.VORLIX_HEADLESS ?? '1' });
     run(node, ['--import', 'tsx', join(root, 'bench', 'bulk-customs.ts')], { ...process.env, VORLIX_HEADLESS: process.env.VORLIX_HEADLESS ?? '1' });
+    run(node, ['--import', 'tsx', join(root, 'bench', 'customs-editor.ts')]);
     break;
   case 'start':
     ensureBrowser();

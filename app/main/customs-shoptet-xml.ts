@@ -4,6 +4,7 @@
 // trusted to be well-formed. Items it cannot use become warnings, never failures.
 import { createReadStream } from 'node:fs';
 import type { ProductSeedRow } from '../../shared/api/types.ts';
+import { decodeEntities } from '../../shared/text/entities.ts';
 
 export interface FeedResult {
   rows: ProductSeedRow[];
@@ -32,54 +33,6 @@ function cached(map: Map<string, RegExp>, name: string, make: () => RegExp): Reg
 const openTag = (name: string) => cached(openTags, name, () => new RegExp(`<${name}${NAME_END}[^>]*>`, 'i'));
 const closeTag = (name: string) => cached(closeTags, name, () => new RegExp(`</${name}\\s*>`, 'gi'));
 const wholeBlock = (name: string) => cached(blocks, name, () => new RegExp(`<${name}${NAME_END}(?:[^>]*/>|[^>]*>[\\s\\S]*?</${name}\\s*>)`, 'gi'));
-
-const NAMED_ENTITIES: Record<string, string> = {
-  amp: '&',
-  lt: '<',
-  gt: '>',
-  quot: '"',
-  apos: "'",
-  nbsp: '\u00a0',
-  ndash: '–',
-  mdash: '—',
-  hellip: '…',
-  bdquo: '„',
-  ldquo: '“',
-  rdquo: '”',
-  sbquo: '‚',
-  lsquo: '‘',
-  rsquo: '’',
-  laquo: '«',
-  raquo: '»',
-  bull: '•',
-  middot: '·',
-  deg: '°',
-  times: '×',
-  euro: '€',
-  copy: '©',
-  reg: '®',
-  trade: '™',
-};
-
-const ENTITY = /&(#[xX][0-9a-fA-F]+|#[0-9]+|[A-Za-z][A-Za-z0-9]*);/g;
-
-function fromCodePoint(code: number, written: string): string {
-  const valid = code > 0 && code <= 0x10ffff && !(code >= 0xd800 && code <= 0xdfff);
-  return valid ? String.fromCodePoint(code) : written;
-}
-
-/**
- * Turns character references into their characters in one pass, so "&amp;lt;" becomes "&lt;"
- * and no further. Unknown names and impossible code points stay as written.
- */
-export function decodeEntities(text: string): string {
-  if (!text.includes('&')) return text;
-  return text.replace(ENTITY, (written, ref: string) => {
-    if (ref[0] !== '#') return NAMED_ENTITIES[ref] ?? written;
-    const hex = ref[1] === 'x' || ref[1] === 'X';
-    return fromCodePoint(parseInt(ref.slice(hex ? 2 : 1), hex ? 16 : 10), written);
-  });
-}
 
 /** The raw content of the first element of that name, up to its first closing tag; empty when absent. */
 export function pickBlock(content: string, name: string): string {

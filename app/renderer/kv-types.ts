@@ -167,6 +167,7 @@ export interface SidebarGlobals {
   LoginView?: LoginViewApi;
   WizardView?: WizardViewApi;
   CustomsCard?: { init(): void; refresh?(): unknown };
+  CustomsProducts?: { init(): void; open(): unknown; close(): void; reload(): unknown };
   /** The active e-shop's project as the wizard last worked it out; read by the customs views. */
   CurrentProject?: Project | null;
 }

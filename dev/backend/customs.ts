@@ -164,13 +164,17 @@ export function addCustomsRoutes(r: Router, deps: CustomsRouteDeps): void {
     { maxBody: BULK_BODY },
   );
 
-  r.add('PATCH', template(ROUTES.productCustomsRecord, 'id', 'guid'), (req) => {
+  r.add('PATCH', template(ROUTES.productCustomsRecord, 'id', 'guid'), async (req) => {
     const record = recordsOf(req).find((rec) => rec.variant_guid === req.params.guid);
     if (!record) throw new HttpError(404, 'Product not found');
     const patch = objectBody(req.body);
+    state.customsPatches.push({ guid: req.params.guid, patch });
+    const hold = state.customsPatchDelaysMs.shift() ?? 0;
     if ('variant_guid' in patch) throw new HttpError(400, 'Field "variant_guid" cannot be changed');
     applyFields(record, patch);
-    return { json: { ok: true, item: record } };
+    const item = { ...record };
+    if (hold > 0) await new Promise((resolve) => setTimeout(resolve, hold));
+    return { json: { ok: true, item } };
   });
 
   r.add('POST', template(ROUTES.productCustomsUpsert, 'id'), (req) => {
@@ -246,7 +250,8 @@ export function addCustomsRoutes(r: Router, deps: CustomsRouteDeps): void {
     if (texts.length > TRANSLATE_LIMIT) throw new HttpError(400, `At most ${TRANSLATE_LIMIT} texts per request`);
     const targetLang = requireString(body, 'targetLang');
     state.translateRequests.push({ texts, targetLang });
-    return { json: { items: texts.map((t) => ({ text: standInTranslation(t) })) } };
+    if (state.translateRequests.length === state.translateFailAt) throw new HttpError(503, 'Translation service unavailable');
+    return { json: { items: texts.map((t) => ({ text: state.translateEmptyFor.includes(t) ? '' : standInTranslation(t) })) } };
   });
 
   r.add('POST', template(ROUTES.b2bRecipients, 'id'), (req) => {

@@ -77,6 +77,13 @@ export class BackendState {
   readonly createRequests: { projectId: unknown; items: Record<string, unknown>[] }[] = [];
   /** Every translate request received; EORI numbers by "<project id>|<company number>". */
   readonly translateRequests: { texts: string[]; targetLang: string }[] = [];
+  /** Every customs record change received, in order; tests count them. */
+  readonly customsPatches: { guid: string; patch: Record<string, unknown> }[] = [];
+  /** Tests: the answers to the next record changes are held this long, one delay per change in turn (the change applies at once). */
+  customsPatchDelaysMs: number[] = [];
+  /** Tests: the translate request of this number (from 1) is refused; these source texts translate to nothing. */
+  translateFailAt: number | null = null;
+  translateEmptyFor: string[] = [];
   readonly b2bRecipients = new Map<string, { eori_code: string; company_name: string | null }>();
   lastDivisionsQuery: Record<string, unknown> | null = null;
   /** Tests: creates answer shipments in "error" with this message; divisions answer this error; the project list fails with this status. */

@@ -10,6 +10,7 @@ import { makeAuthRequests, type AuthRequests } from '../../app/main/auth-request
 import { createAuthStorage } from '../../app/main/auth-storage.ts';
 import { callVorlix } from '../../app/main/chrome-ipc.ts';
 import { KV_EVENTS } from '../../app/preload/kv-contract.ts';
+import { FROM_WIRE_SOURCE, toWire } from '../../app/platform/wire.ts';
 import { VorlixClient } from '../../shared/api/vorlix-client.ts';
 import { startBackend, type BackendOptions, type RunningBackend } from '../../dev/backend/server.ts';
 import { noSecrets } from './secrets.ts';
@@ -54,6 +55,8 @@ export interface SidebarHostOptions {
 export interface SidebarHost {
   page: Page;
   backend: RunningBackend;
+  /** The backend client behind `vorlix.call`, with the active tab's authorisation. */
+  client: VorlixClient;
   auth: AuthRequests;
   tabs: Tab[];
   calls: { channel: string; args: unknown[] }[];
@@ -83,12 +86,15 @@ function normalize(input: string): string {
   return url.href;
 }
 
+// Answers travel as JSON text in the host's wire form, as the host sends them.
 const transportSource = (locale: string) => `
+  ${FROM_WIRE_SOURCE}
   const listeners = {};
   window.vorlixTransport = {
-    request: (channel, ...args) => window.__hostRequest(channel, args).then((r) => {
+    request: (channel, ...args) => window.__hostRequest(channel, args).then((text) => {
+      const r = JSON.parse(text);
       if ('error' in r) throw new Error(r.error);
-      return r.value;
+      return fromWire(r.value);
     }),
     requestSync: () => ${JSON.stringify(locale)},
     subscribe(event, cb) {
@@ -147,6 +153,7 @@ export async function openSidebar(browser: Browser, opts: SidebarHostOptions = {
       return page as Page;
     },
     backend,
+    client,
     auth,
     tabs,
     calls: [],
@@ -231,9 +238,9 @@ export async function openSidebar(browser: Browser, opts: SidebarHostOptions = {
       const handler = host.script[channel] ?? handlers[channel];
       try {
         if (!handler) throw new Error(`${channel} is not available yet`);
-        return { value: (await handler(...args)) ?? null };
+        return JSON.stringify({ value: toWire(await handler(...args)) ?? null });
       } catch (err) {
-        return { error: err instanceof Error ? err.message : String(err) };
+        return JSON.stringify({ error: err instanceof Error ? err.message : String(err) });
       }
     });
     await page.addInitScript(transportSource(opts.locale ?? 'en'));
