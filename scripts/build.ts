@@ -61,7 +61,9 @@ export function buildHost(): void {
       platform: 'node',
       target: 'node20',
       packages: 'external',
+      // Names and lines only: the sources are beside the bundle, and a smaller map loads faster.
       sourcemap: true,
+      sourcesContent: false,
       legalComments: 'none',
       logLevel: 'warning',
     });

@@ -7,7 +7,7 @@ import { readFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import { join } from 'node:path';
 import type { CDPSession } from 'playwright-core';
-import { SHELL_HTML, shellCss, shellScript } from './shell-page.ts';
+import { SHELL_HTML, shellScript, type EarlyFrame } from './shell-page.ts';
 
 /** The app's identity: a development bundle id (32 bytes and the development suffix, base32). */
 export const APP_BUNDLE_ID = 'h4kxu2cxbj2zvit7gamsib7xj34iajtz5oy5qywbffo4gcguyevqaaac';
@@ -33,19 +33,26 @@ const MANIFEST = JSON.stringify({
   permissions_policy: { 'cross-origin-isolated': ['self'], 'controlled-frame': ['self'] },
 });
 
-const FILES: Record<string, { type: string; body: () => string | Buffer }> = {
-  '/': { type: 'text/html; charset=utf-8', body: () => SHELL_HTML },
-  '/shell.js': { type: 'text/javascript; charset=utf-8', body: shellScript },
-  '/shell.css': { type: 'text/css; charset=utf-8', body: shellCss },
-  '/icon.png': { type: 'image/png', body: () => readFileSync(ICON) },
-  '/.well-known/manifest.webmanifest': { type: 'application/manifest+json', body: () => MANIFEST },
-};
+type Files = Record<string, { type: string; body: () => string | Buffer }>;
 
-/** Serves the window's document and the app's manifest on a loopback port; nothing else. */
-export function startAppServer(): Promise<{ port: number; close(): Promise<void> }> {
+function filesOf(early: readonly EarlyFrame[]): Files {
+  return {
+    '/': { type: 'text/html; charset=utf-8', body: () => SHELL_HTML },
+    '/shell.js': { type: 'text/javascript; charset=utf-8', body: () => shellScript(early) },
+    '/icon.png': { type: 'image/png', body: () => readFileSync(ICON) },
+    '/.well-known/manifest.webmanifest': { type: 'application/manifest+json', body: () => MANIFEST },
+  };
+}
+
+/**
+ * Serves the window's document and the app's manifest on a loopback port; nothing else. The
+ * document makes the `early` frames as it loads.
+ */
+export function startAppServer(early: readonly EarlyFrame[] = []): Promise<{ port: number; close(): Promise<void> }> {
+  const files = filesOf(early);
   const server: Server = createServer((req, res) => {
     const path = new URL(req.url ?? '/', 'http://x').pathname;
-    const file = req.method === 'GET' ? FILES[path] : undefined;
+    const file = req.method === 'GET' ? files[path] : undefined;
     const headers = {
       'Cross-Origin-Opener-Policy': 'same-origin',
       'Cross-Origin-Embedder-Policy': 'require-corp',

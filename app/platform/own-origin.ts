@@ -44,6 +44,18 @@ export function resolveServedPath(root: string, pathname: string): string | null
   return target === base || target.startsWith(base + sep) ? target : null;
 }
 
+const POLICY_META = /<meta\s+http-equiv=(["'])Content-Security-Policy\1\s+content=(["'])(.*?)\2\s*\/?>/i;
+
+/**
+ * Moves a page's policy from its markup into a header, where it holds the same: a policy in the
+ * markup stops the browser fetching the page's scripts ahead of the parser.
+ */
+export function policyOutOfMarkup(html: string): { html: string; policy: string | null } {
+  const found = POLICY_META.exec(html);
+  if (!found) return { html, policy: null };
+  return { html: html.slice(0, found.index) + html.slice(found.index + found[0].length), policy: found[3] };
+}
+
 export async function serveFile(root: string, pathname: string): Promise<Served> {
   const path = resolveServedPath(root, pathname);
   if (!path) return { status: 403, contentType: 'text/plain', body: 'Forbidden' };

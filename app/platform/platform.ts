@@ -14,14 +14,14 @@ import { ensureInstalled, hostRule, openAppWindow, startAppServer } from './isol
 import { launchBrowser } from './launch.ts';
 import { MainWindowImpl } from './main-window.ts';
 import { Hub, type CallOrigin } from './messaging.ts';
-import { OWN_ORIGIN, serveFile } from './own-origin.ts';
+import { OWN_ORIGIN, policyOutOfMarkup, serveFile } from './own-origin.ts';
 import {
   SYNC_PATH, bindingShimSource, inputWatcherSource, newWindowPolicySource, originGuardHolds, wrapStartup, type BindingMessage,
 } from './page-scripts.ts';
 import { relaunchSelf, runProgram } from './process.ts';
 import { ProfileImpl, type ProfileHost } from './profile.ts';
 import { Shell } from './shell.ts';
-import type { ShellReport } from './shell-page.ts';
+import type { EarlyFrame, ShellReport } from './shell-page.ts';
 import { NativeUIImpl, type UIHost } from './ui.ts';
 import { createUpdater } from './updater.ts';
 import { resolveUserDataDir } from './user-data.ts';
@@ -52,6 +52,10 @@ function withLimit<T>(promise: Promise<T>, ms: number, what: string): Promise<T>
   let timer: NodeJS.Timeout | undefined;
   const limit = new Promise<never>((_, reject) => (timer = setTimeout(() => reject(new Error(`${what} did not happen within ${ms} ms`)), ms)));
   return Promise.race([promise, limit]).finally(() => clearTimeout(timer));
+}
+
+interface FrameSpec extends EarlyFrame {
+  token: string;
 }
 
 interface MadeFrame {
@@ -109,7 +113,11 @@ class PlatformImpl implements Platform, ProfileHost, ViewHost, UIHost {
 
   private async start(): Promise<void> {
     if (!this.browserPath) throw new Error(BROWSER_MISSING_MESSAGE);
-    const server = await startAppServer();
+    // The own pages' first frames are made by the window's document as it loads.
+    const early = Array.from({ length: APP_SPARES }, () => this.frameSpec(this.appProfile().partition));
+    const earlyTargets = early.map((spec) => this.waitForTarget(spec.token));
+    for (const target of earlyTargets) target.catch(() => {});
+    const server = await startAppServer(early);
     let context: BrowserContext | null = null;
     try {
       context = await launchBrowser({
@@ -134,14 +142,16 @@ class PlatformImpl implements Platform, ProfileHost, ViewHost, UIHost {
       const appeared = context.waitForEvent('page', { timeout: APPEAR_LIMIT_MS });
       const windowTarget = await openAppWindow(browser);
       const page = await appeared;
-      const shell = await Shell.open(page, this.logger, () => page.waitForLoadState('load', { timeout: APPEAR_LIMIT_MS }));
-      for (const p of blank) await p.close().catch(() => {});
+      // Not the load: that waits for the frames the document makes.
+      const shell = await Shell.open(page, this.logger, () => page.waitForLoadState('domcontentloaded', { timeout: APPEAR_LIMIT_MS }));
       this.running = { context, browser, sessions, shell, windowTarget, downloads, closeServer: server.close };
-      this.spares = Array.from({ length: APP_SPARES }, () => this.makeFrame(this.appProfile().partition));
+      this.spares = early.map((spec, i) => this.makeFrame(spec.partition, { spec, target: earlyTargets[i] }));
       for (const spare of this.spares) spare.catch(() => {});
+      for (const p of blank) p.close().catch(() => {});
       shell.onReport((report) => this.shellReport(report));
       page.on('close', () => this.windowGone());
-      await this.setOuterBounds({ left: 0, top: 0, width: 1500, height: 950 });
+      // The window takes its place while the start goes on; a later size change is sent after it.
+      this.setOuterBounds({ left: 0, top: 0, width: 1500, height: 950 }).catch((err: Error) => this.logger.warn('[platform] the window was not placed:', err.message));
     } catch (err) {
       await context?.close().catch(() => {});
       await server.close();
@@ -245,20 +255,28 @@ class PlatformImpl implements Platform, ProfileHost, ViewHost, UIHost {
     );
   }
 
-  /** A frame whose guest page is attached, made again when its page does not appear. */
-  private async makeFrame(partition: string): Promise<MadeFrame> {
+  private frameSpec(partition: string): FrameSpec {
+    const id = this.nextFrame++;
+    const token = `vorlix-${this.runKey}-${id}`;
+    return { id, partition, token, src: `data:text/html,<title>${token}</title>` };
+  }
+
+  /**
+   * A frame whose guest page is attached, made again when its page does not appear; `made` is one
+   * the window's document has made already.
+   */
+  private async makeFrame(partition: string, made?: { spec: FrameSpec; target: Promise<string> }): Promise<MadeFrame> {
     const { shell, sessions } = this.run;
     for (let attempt = 1; ; attempt++) {
-      const frame = this.nextFrame++;
-      const token = `vorlix-${this.runKey}-${frame}`;
-      const blankUrl = `data:text/html,<title>${token}</title>`;
-      const target = this.waitForTarget(token);
+      const spec = made?.spec ?? this.frameSpec(partition);
+      const target = made?.target ?? this.waitForTarget(spec.token);
       try {
-        await shell.createFrame(frame, partition, blankUrl);
-        return { frame, session: await sessions.attach(await target), blankUrl };
+        if (!made) await shell.createFrame(spec.id, partition, spec.src);
+        return { frame: spec.id, session: await sessions.attach(await target), blankUrl: spec.src };
       } catch (err) {
         target.catch(() => {});
-        shell.quietly('remove', frame);
+        shell.quietly('remove', spec.id);
+        made = undefined;
         if (attempt >= FRAME_ATTEMPTS) throw err;
         this.logger.warn(`[platform] ${(err as Error).message}; making the frame again`);
       }
@@ -411,8 +429,10 @@ class PlatformImpl implements Platform, ProfileHost, ViewHost, UIHost {
       return fulfill(answer.status, 'application/json', answer.body);
     }
     const served = await serveFile(this.options.pagesRoot, url.pathname);
-    const policy = served.contentType.startsWith('text/html') ? [{ name: 'content-security-policy', value: OWN_PAGE_POLICY }] : [];
-    return fulfill(served.status, served.contentType, served.body, policy);
+    if (!served.contentType.startsWith('text/html')) return fulfill(served.status, served.contentType, served.body);
+    const page = policyOutOfMarkup(served.body.toString());
+    const policies = [OWN_PAGE_POLICY, ...(page.policy ? [page.policy] : [])].map((value) => ({ name: 'content-security-policy', value }));
+    return fulfill(served.status, served.contentType, page.html, policies);
   }
 
   // ───────────── windows ─────────────

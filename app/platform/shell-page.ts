@@ -70,15 +70,18 @@ controlledframe{position:absolute;left:0;top:0;border:0;display:block;background
 `;
 
 /** The window's document; its script and style are separate files (the window allows no inline script). */
-export const SHELL_HTML = `<!doctype html><html><head><meta charset="utf-8"><title>Vorlix</title>
-<link rel="stylesheet" href="/shell.css"></head><body><script src="/shell.js"></script></body></html>`;
-
-export function shellCss(): string {
-  return SHELL_CSS;
+/** A frame the document makes as soon as it loads, before the host asks for it. */
+export interface EarlyFrame {
+  id: number;
+  partition: string;
+  src: string;
 }
 
-export function shellScript(): string {
-  return `(() => { const __name = (f) => f; (${shellMain.toString()})(${JSON.stringify({ api: SHELL_API, binding: SHELL_BINDING })}); })();`;
+export const SHELL_HTML = `<!doctype html><html><head><meta charset="utf-8"><title>Vorlix</title>
+<style>${SHELL_CSS}</style></head><body><script src="/shell.js"></script></body></html>`;
+
+export function shellScript(early: readonly EarlyFrame[] = []): string {
+  return `(() => { const __name = (f) => f; (${shellMain.toString()})(${JSON.stringify({ api: SHELL_API, binding: SHELL_BINDING, early })}); })();`;
 }
 
 interface GuestDialog {
@@ -105,7 +108,7 @@ interface GuestEvent extends Event {
 }
 
 /** Runs in the window's document; self-contained (it is serialised as text). */
-function shellMain(config: { api: string; binding: string }): void {
+function shellMain(config: { api: string; binding: string; early: EarlyFrame[] }): void {
   const report = (message: ShellReport) => {
     const send = (window as unknown as Record<string, (m: ShellReport) => Promise<unknown>>)[config.binding];
     if (typeof send === 'function') send(message).catch(() => {});
@@ -325,6 +328,7 @@ function shellMain(config: { api: string; binding: string }): void {
     },
   };
   Object.defineProperty(window, config.api, { value: api });
+  for (const frame of config.early) api.createFrame(frame.id, frame.partition, frame.src);
   window.addEventListener('resize', () => report({ type: 'resize', width: innerWidth, height: innerHeight }));
   window.addEventListener(
     'keydown',

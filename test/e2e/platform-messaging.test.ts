@@ -22,6 +22,8 @@ test('messaging between host and pages', async (t) => {
         '<script>window.lang = t.requestSync("lang"); window.late = t.request("late", 5); window.order = []; t.subscribe("tick", (n) => order.push(n));</script>',
       'renderer/framed.html': `<script>addEventListener("message", (e) => { window.got = e.data; })</script><iframe src="data:text/html,${encodeURIComponent(FRAME)}"></iframe>`,
       'renderer/picker.html': '<p>picker</p>',
+      'renderer/policy.html': `<meta http-equiv="Content-Security-Policy" content="script-src 'self'"><script>window.inline = 1</script><script src="policy.js"></script>`,
+      'renderer/policy.js': 'window.external = 1;',
     },
   });
   t.after(async () => {
@@ -68,6 +70,13 @@ test('messaging between host and pages', async (t) => {
     for (let i = 0; i < 30; i++) view.send('tick', i);
     await until(() => evalIn(view, 'window.order.length === 30'), 'all events');
     assert.deepEqual(await evalIn(view, 'window.order'), [...Array(30).keys()]);
+  });
+
+  await t.test("a page's own policy is sent as a header and still holds", async () => {
+    const page = await openView(platform, { profile: app, startup: { kind: 'own', source: OFFER }, url: `${OWN_ORIGIN}/renderer/policy.html` });
+    await until(() => evalIn(page, 'window.external === 1'), 'the page script');
+    assert.deepEqual(await evalIn(page, '[typeof window.inline, document.querySelector("meta") === null]'), ['undefined', true]);
+    await page.destroy();
   });
 
   await t.test('an own page loads no foreign frame, so none can reach the host', async () => {

@@ -6,7 +6,7 @@ import { dialogCommand } from '../../app/platform/dialogs.ts';
 import { openerCommand, parseExternal } from '../../app/platform/external.ts';
 import { refusal, type CallOrigin } from '../../app/platform/messaging.ts';
 import { netErrorCode } from '../../app/platform/net-errors.ts';
-import { resolveServedPath } from '../../app/platform/own-origin.ts';
+import { policyOutOfMarkup, resolveServedPath } from '../../app/platform/own-origin.ts';
 import { compareVersions, digestBytes, parseFeed } from '../../app/platform/updater.ts';
 import { resolveUserDataDir } from '../../app/platform/user-data.ts';
 
@@ -139,4 +139,13 @@ test('cookies between the layer and the browser', () => {
   assert.equal(cookieApplies({ domain: 'a.cz', path: '/admin' }, 'https://a.cz/administrator'), false);
   assert.equal(cookieApplies({ domain: 'a.cz', path: '/admin' }, 'https://a.cz/admin/orders'), true);
   assert.equal(cookieApplies({ domain: 'a.cz', path: '/' }, 'https://a.cz.evil/'), false);
+});
+
+test("a page's policy leaves its markup whole but for the policy", () => {
+  const cases: Array<[string, { html: string; policy: string | null }]> = [
+    [`<head><meta http-equiv="Content-Security-Policy" content="default-src 'self'; img-src data:"><link></head>`, { html: '<head><link></head>', policy: "default-src 'self'; img-src data:" }],
+    [`<META HTTP-EQUIV='content-security-policy' CONTENT='script-src "self"' />x`, { html: 'x', policy: 'script-src "self"' }],
+    ['<meta charset="utf-8"><p>no policy</p>', { html: '<meta charset="utf-8"><p>no policy</p>', policy: null }],
+  ];
+  for (const [html, want] of cases) assert.deepEqual(policyOutOfMarkup(html), want, html);
 });
