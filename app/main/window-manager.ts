@@ -160,7 +160,7 @@ export async function create(options: WindowManagerOptions): Promise<WindowManag
   });
   const startTabs = startAdds(options.startTabs ?? []);
   const [window, chromeView] = await Promise.all([windowMade, chromeMade]).catch(async (err: unknown) => {
-    await Promise.allSettled([windowMade, chromeMade, startTabs.done]);
+    await Promise.allSettled([windowMade, chromeMade, startTabs.settled]);
     throw err;
   });
 
@@ -298,9 +298,9 @@ export async function create(options: WindowManagerOptions): Promise<WindowManag
    * Tabs made and loaded side by side, listed in the given order once the window is there; a tab
    * that cannot be made is skipped.
    */
-  function startAdds(addresses: readonly unknown[]): { done: Promise<TabMeta[]>; commit(): Promise<TabMeta[]> } {
+  function startAdds(addresses: readonly unknown[]): { settled: Promise<unknown>; commit(): Promise<TabMeta[]> } {
     const seen = new Set(tabs.map((t) => t.host));
-    const makes: { host: string; made: Promise<TabRecord> }[] = [];
+    const makes: Promise<TabRecord>[] = [];
     for (const address of addresses) {
       const target = hostOfAddress(address);
       if (!target || seen.has(target.host) || pendingAdds.has(target.host)) continue;
@@ -308,16 +308,13 @@ export async function create(options: WindowManagerOptions): Promise<WindowManag
       const made = makeTab(target.url, target.host, true);
       pendingAdds.set(target.host, made);
       made.catch(() => null).finally(() => pendingAdds.get(target.host) === made && pendingAdds.delete(target.host));
-      makes.push({ host: target.host, made });
+      makes.push(made);
     }
-    const done = Promise.allSettled(makes.map((m) => m.made)).then((results) =>
-      results.flatMap((r) => (r.status === 'fulfilled' ? [tabMeta(r.value)] : [])),
-    );
     return {
-      done,
+      settled: Promise.allSettled(makes),
       async commit() {
         const listed: TabMeta[] = [];
-        for (const { made } of makes) {
+        for (const made of makes) {
           const tab = await made.catch(() => null);
           if (!tab) continue;
           commitTab(tab);
