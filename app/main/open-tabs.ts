@@ -50,9 +50,11 @@ function entryAddress(entry: Partial<OpenTabEntry> | null | undefined): string |
   return entry.url && isOnHost(entry.url, entry.host) ? entry.url : adminAddressOf(entry.host);
 }
 
+const addressesOf = (entries: readonly OpenTabEntry[]): string[] => entries.flatMap((entry) => entryAddress(entry) ?? []);
+
 /** The saved tabs' addresses in order, for the window manager to open beside its own pages. */
 export function startTabsOf(start: TabsStart): string[] {
-  return start.kind === 'saved' ? start.entries.flatMap((entry) => entryAddress(entry) ?? []) : [];
+  return start.kind === 'saved' ? addressesOf(start.entries) : [];
 }
 
 /**
@@ -66,7 +68,7 @@ export async function reopenSavedTabs(
   entries: readonly OpenTabEntry[],
   activeHost: string | null,
 ): Promise<void> {
-  await wm.addTabs(entries.flatMap((entry) => entryAddress(entry) ?? []));
+  await wm.addTabs(addressesOf(entries));
   const active = wm.listTabs().find((t) => t.host === activeHost);
   if (active) wm.switchTab(active.id);
   await persistOpenTabs(wm, store);

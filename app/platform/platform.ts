@@ -286,7 +286,7 @@ class PlatformImpl implements Platform, ProfileHost, ViewHost, UIHost {
   async createGuest(profile: ProfileImpl, startup: StartupScript, hidden: boolean): Promise<GuestView> {
     await this.ready;
     const spare = profile === this.appProfile() ? this.spares.shift() : undefined;
-    const { frame, session, blankUrl } = await (spare?.catch(() => this.makeFrame(profile.partition)) ?? this.makeFrame(profile.partition));
+    const { frame, session, blankUrl } = await (spare ?? this.makeFrame(profile.partition));
     const view = new GuestView({ session, frame, profile, startup, hidden, blankUrl, host: this });
     this.views.set(frame, view);
     profile.views.add(view);

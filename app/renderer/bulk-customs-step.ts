@@ -14,7 +14,6 @@ import {
   confirmedEdit,
   customsValuesComplete,
   fieldValid,
-  hsDigits,
   storedValue,
   translateInBatches,
   translationTargets,
@@ -23,6 +22,7 @@ import {
   type CustomsValues,
   type EoriRow,
 } from './bulk-customs.ts';
+import { hsDigits } from './customs-rules.ts';
 import { weightText } from './bulk-rules.ts';
 import { button, el, frame, t, wizard } from './bulk-shell.ts';
 

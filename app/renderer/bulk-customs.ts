@@ -5,6 +5,7 @@
 // found cached.
 import type { BulkOrder, BulkOrderItem } from '../preload/bulk-records.ts';
 import { classOf } from './bulk-rules.ts';
+import { hsDigits } from './customs-rules.ts';
 
 export interface CustomsValues {
   nameEng: string;
@@ -54,10 +55,7 @@ export function fieldValid(field: keyof CustomsValues, value: string | null | un
   return v !== '';
 }
 
-/** A typed HS code as stored: its digits, dots and spaces gone ("6109.10.00.10" is 6109100010). */
-export const hsDigits = (text: string) => text.replace(/\D/g, '');
-
-/** A typed value as the step stores it: trimmed; the origin in upper case, the HS code as its digits. */
+/** A typed value as the step stores it: trimmed; the origin in upper case, the HS code as its digits ("6109.10.00.10" is 6109100010). */
 export function storedValue(field: keyof CustomsValues, text: string): string {
   const v = text.trim();
   if (field === 'hsCode') return hsDigits(v);

@@ -100,7 +100,7 @@ export async function bulkTranslateNames(render: () => void): Promise<void> {
   let stopped = false;
   setProgress(tr('customs.translate.progress', { done: 0, total }));
   try {
-    for (let from = 0; from < total && !stopped; from += TRANSLATE_BATCH) {
+    for (let from = 0; from < total; from += TRANSLATE_BATCH) {
       const batch = targets.slice(from, from + TRANSLATE_BATCH);
       let answer: Awaited<ReturnType<NonNullable<ReturnType<typeof customsKv>>['translate']>> = null;
       try {

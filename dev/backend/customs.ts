@@ -26,7 +26,7 @@ const SEED_FIELDS = ['product_guid', 'product_code', 'name_cz', 'category', 'wei
 const template = (path: (...ids: string[]) => string, ...names: string[]) => decodeURIComponent(path(...names.map((n) => `:${n}`)));
 const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
 
-function emptyRecord(variantGuid: string): CustomsRecord {
+export function emptyRecord(variantGuid: string): CustomsRecord {
   return {
     variant_guid: variantGuid,
     product_guid: variantGuid,

@@ -5,6 +5,7 @@ import type { Browser, Page } from 'playwright-core';
 import { register } from '../../app/main/customs-bridge/index.ts';
 import { TabLocks } from '../../app/main/shoptet-bridge/tab-lock.ts';
 import type { RequestHandler, RequestRegistry } from '../../app/platform/index.ts';
+import { emptyRecord } from '../../dev/backend/customs.ts';
 import { openSidebar, settle, type SidebarHost, type SidebarHostOptions } from './sidebar-host.ts';
 import { adminWith, wizardView } from './wizard.ts';
 
@@ -85,25 +86,7 @@ export async function openCustomsPage(browser: Browser, opts: CustomsPageOptions
 
 /** A record of the stand-in as the feed would have seeded it. */
 export function product(guid: string, fields: Record<string, unknown> = {}): Record<string, unknown> {
-  return {
-    variant_guid: guid,
-    product_guid: guid,
-    product_code: `SKU-${guid}`,
-    name_cz: `Produkt ${guid}`,
-    category: 'Kategorie',
-    weight_kg: 0.5,
-    dim_length_cm: null,
-    dim_width_cm: null,
-    dim_height_cm: null,
-    hs_code: '',
-    country_of_origin: '',
-    name_en: '',
-    material_en: '',
-    is_battery: false,
-    dual_use: false,
-    customs_note: '',
-    ...fields,
-  };
+  return { ...emptyRecord(guid), product_code: `SKU-${guid}`, name_cz: `Produkt ${guid}`, category: 'Kategorie', weight_kg: 0.5, ...fields };
 }
 
 /** Opens the editor from the card and waits for its rows. */
