@@ -148,3 +148,29 @@ export function matchTags(tokens: Token[]): Int32Array {
   });
   return match;
 }
+
+/** Range minimum or maximum over `values` in logarithmic time per query (an iterative segment tree). */
+function rangeQuery(values: Int32Array, pick: (a: number, b: number) => number, none: number): (from: number, to: number) => number {
+  const size = values.length;
+  const tree = new Int32Array(2 * size).fill(none);
+  tree.set(values, size);
+  for (let k = size - 1; k > 0; k--) tree[k] = pick(tree[2 * k], tree[2 * k + 1]);
+  return (from, to) => {
+    let result = none;
+    for (let lo = from + size, hi = to + size; lo < hi; lo >>= 1, hi >>= 1) {
+      if (lo & 1) result = pick(result, tree[lo++]);
+      if (hi & 1) result = pick(result, tree[--hi]);
+    }
+    return result;
+  };
+}
+
+/**
+ * For the pairs of `matchTags`: whether the tags strictly between tokens `from` and `to` pair up
+ * among themselves, none of them with a tag outside.
+ */
+export function nestsWithin(match: Int32Array): (from: number, to: number) => boolean {
+  const lowest = rangeQuery(match.map((m) => (m < 0 ? 0x7fffffff : m)), Math.min, 0x7fffffff);
+  const highest = rangeQuery(match, Math.max, -1);
+  return (from, to) => lowest(from + 1, to) > from && highest(from + 1, to) < to;
+}

@@ -2,7 +2,7 @@
 // and the checkout widget's loader in the footer. Pure text functions over the editors' text, on
 // whole elements as the browser reads the text: a piece is taken out with its closing tag, a
 // piece inside a comment is not a live one, and every other byte of the merchant's stays.
-import { isRawTextElement, isVoidElement, matchTags, tokenize, type Token } from './html-tokens.ts';
+import { isRawTextElement, isVoidElement, matchTags, nestsWithin, tokenize, type Token } from './html-tokens.ts';
 
 const VERIFY_PREFIX = 'vorlix-verify-';
 /** Any marker this application ever wrote, the early "spike" form included. */
@@ -83,16 +83,15 @@ export function injectWidgetIntoFooter(footer: string, snippet: string, domain: 
  * inside closes tags opened outside it loses only its own two tags, so nothing is left half-open.
  * What is still open at the end of the text is nothing live and stays as the merchant left it.
  */
-function rangesNaming(text: string, names: (piece: string) => boolean, word: RegExp): [number, number][] {
+function rangesNaming(text: string, pattern: RegExp): [number, number][] {
+  const names = (piece: string) => pattern.test(piece);
+  const every = new RegExp(pattern.source, 'gi');
   const tokens = tokenize(text);
   const match = matchTags(tokens);
   const ranges: [number, number][] = [];
   const alsoRemove = new Set<number>();
   const source = (t: Token) => text.slice(t.start, t.end);
-  const balanced = (from: number, to: number) => {
-    for (let k = from + 1; k < to; k++) if (match[k] >= 0 && (match[k] < from || match[k] > to)) return false;
-    return true;
-  };
+  const balanced = nestsWithin(match);
   for (let i = 0; i < tokens.length; i++) {
     const t = tokens[i];
     if (alsoRemove.has(i) || (t.kind === 'end' && names(source(t)))) {
@@ -100,7 +99,7 @@ function rangesNaming(text: string, names: (piece: string) => boolean, word: Reg
       continue;
     }
     if (t.kind === 'text') {
-      for (const found of source(t).matchAll(word)) ranges.push([t.start + found.index, t.start + found.index + found[0].length]);
+      ranges.push(...wordsAround(text, t, every));
       continue;
     }
     if (t.kind === 'comment') {
@@ -124,6 +123,24 @@ function rangesNaming(text: string, names: (piece: string) => boolean, word: Reg
     }
   }
   return ranges;
+}
+
+const inWord = (c: string) => !/[\s<>"']/.test(c);
+
+/** The words of a text token that hold a match of `every` (a global pattern), each found once. */
+function wordsAround(text: string, t: Token, every: RegExp): [number, number][] {
+  const piece = text.slice(t.start, t.end);
+  const words: [number, number][] = [];
+  every.lastIndex = 0;
+  for (let found = every.exec(piece); found; found = every.exec(piece)) {
+    let from = found.index;
+    let to = found.index + found[0].length;
+    while (from > 0 && inWord(piece[from - 1])) from--;
+    while (to < piece.length && inWord(piece[to])) to++;
+    words.push([t.start + from, t.start + to]);
+    every.lastIndex = to;
+  }
+  return words;
 }
 
 const isBlank = (c: string) => c === ' ' || c === '\t' || c === '\r';
@@ -162,12 +179,11 @@ function cut(text: string, ranges: [number, number][]): string {
 
 /** Takes out every marker: the tags, elements, closed comments and words of text that carry one. */
 export function removeVerify(text: string): string {
-  return cut(text, rangesNaming(text, (piece) => ANY_MARKER.test(piece), /[^\s<>"']*vorlix-(?:spike-)?verify[^\s<>"']*/gi));
+  return cut(text, rangesNaming(text, ANY_MARKER));
 }
 
 /** Takes out the loader and whatever else names `domain`, as whole elements, comments and words. */
 export function removeWidget(text: string, domain: string): string {
   if (!domain) return text;
-  const lower = domain.toLowerCase();
-  return cut(text, rangesNaming(text, (piece) => piece.toLowerCase().includes(lower), new RegExp(`[^\\s<>"']*${escapeRegExp(domain)}[^\\s<>"']*`, 'gi')));
+  return cut(text, rangesNaming(text, new RegExp(escapeRegExp(domain), 'i')));
 }
