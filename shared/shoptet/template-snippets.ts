@@ -143,38 +143,50 @@ function wordsAround(text: string, t: Token, every: RegExp): [number, number][] 
   return words;
 }
 
-const isBlank = (c: string) => c === ' ' || c === '\t' || c === '\r';
+const isBlank = (c: string) => c === ' ' || c === '\t';
+const allBlank = (text: string, from: number, to: number) => {
+  for (let k = from; k < to; k++) if (!isBlank(text[k])) return false;
+  return true;
+};
 
 /**
- * The text without the ranges. A line left with nothing but blanks goes with its line break;
- * when it was the last line, the line break before it goes instead.
+ * The text without the ranges. Pieces with only blanks between them on a line go as one; a piece
+ * that fills its lines but for blanks takes them with their line break, and when that was the
+ * last line, the line break before it goes instead. Every other byte stays.
  */
 function cut(text: string, ranges: [number, number][]): string {
   if (ranges.length === 0) return text;
-  const removed = new Uint8Array(text.length);
-  for (const [from, to] of ranges) removed.fill(1, from, to);
-  let out = '';
-  let lineStart = 0;
-  let droppedLast = false;
-  while (lineStart < text.length) {
-    const nl = text.indexOf('\n', lineStart);
-    const lineEnd = nl < 0 ? text.length : nl + 1;
-    let touched = false;
-    let kept = '';
-    let blank = true;
-    for (let k = lineStart; k < lineEnd; k++) {
-      if (removed[k]) touched = true;
-      else {
-        kept += text[k];
-        if (k < lineEnd - (nl < 0 ? 0 : 1) && !isBlank(text[k])) blank = false;
-      }
-    }
-    droppedLast = touched && blank;
-    if (!droppedLast) out += kept;
-    lineStart = lineEnd;
+  const sorted = ranges.slice().sort((x, y) => x[0] - y[0]);
+  const merged: [number, number][] = [];
+  for (const [from, to] of sorted) {
+    const last = merged.at(-1);
+    if (last && (from <= last[1] || allBlank(text, last[1], from))) last[1] = Math.max(last[1], to);
+    else merged.push([from, to]);
   }
-  if (droppedLast && !text.endsWith('\n')) out = out.replace(/\r?\n$/, '');
-  return out;
+  const removed = new Uint8Array(text.length);
+  let lastLineDropped = false;
+  for (const [from, to] of merged) {
+    const lineStart = text.lastIndexOf('\n', from - 1) + 1;
+    const newline = text.indexOf('\n', to);
+    const lineEnd = newline < 0 ? text.length : newline > 0 && text[newline - 1] === '\r' ? newline - 1 : newline;
+    if (to <= lineEnd && allBlank(text, lineStart, from) && allBlank(text, to, lineEnd)) {
+      removed.fill(1, lineStart, newline < 0 ? text.length : newline + 1);
+      if (newline < 0) lastLineDropped = true;
+    } else {
+      removed.fill(1, from, to);
+    }
+  }
+  let out = '';
+  let keptFrom = -1;
+  for (let k = 0; k <= text.length; k++) {
+    const keep = k < text.length && !removed[k];
+    if (keep && keptFrom < 0) keptFrom = k;
+    if (!keep && keptFrom >= 0) {
+      out += text.slice(keptFrom, k);
+      keptFrom = -1;
+    }
+  }
+  return lastLineDropped ? out.replace(/\r?\n$/, '') : out;
 }
 
 /** Takes out every marker: the tags, elements, closed comments and words of text that carry one. */

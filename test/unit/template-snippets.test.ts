@@ -79,7 +79,12 @@ test('merchant templates come back byte for byte after an install and an uninsta
     { name: 'non-ASCII text', header: `<meta name="author" content="Žluťoučký kůň 😀">`, footer: `<p title="Čeština">Příliš žluťoučký kůň úpěl ďábelské ódy 😀</p>` },
     { name: 'an old marker of another token', header: `${H}\n${OLD_MARKER}`, footer: `${F}\n${OLD_MARKER}\n`, headerAfter: H, footerAfter: `${F}\n` },
     { name: 'an early marker in a comment', header: `<!-- vorlix-spike-verify -->\n${H}`, footer: F, headerAfter: H },
-    { name: 'an old marker after an unmatched comment opener in a script', header: `<script>var c = "<!--";</script>\n${OLD_MARKER}\n${H}`, footer: F, headerAfter: `<script>var c = "<!--";</script>\n${H}` },
+    {
+      name: 'an old marker between comment markup in two scripts',
+      header: `<script>var c = "<!--";</script>\n${OLD_MARKER}\n<script>// -->\nwindow.ok = 1;</script>\n${H}`,
+      footer: F,
+      headerAfter: `<script>var c = "<!--";</script>\n<script>// -->\nwindow.ok = 1;</script>\n${H}`,
+    },
     { name: 'the loader there already', header: H, footer: `${F}\n${LOADER}`, footerAfter: F },
     { name: 'the loader after a commented-out unclosed script', header: H, footer: `<!-- <script src="/old.js"> -->\n${LOADER}\n${F}`, footerAfter: `<!-- <script src="/old.js"> -->\n${F}` },
     { name: 'a commented-out loader', header: H, footer: `<!-- ${LOADER} -->\n${F}`, footerAfter: F },
@@ -124,6 +129,7 @@ test('pieces are found as whole elements: no span starts inside a comment or run
     ['an unclosed comment runs to the end and stays', `<p>x</p>\n<!-- <script src="https://${D}/a.js"></script>`, `<p>x</p>\n<!-- <script src="https://${D}/a.js"></script>`],
     ['an unclosed script stays', `<p>x</p>\n<script>var u = "https://${D}/a.js";`, `<p>x</p>\n<script>var u = "https://${D}/a.js";`],
     ['a multi-line loader and its lines', `<p>x</p>\n  <script\n    src="https://${D}/a.js">\n  </script>\n<p>y</p>`, '<p>x</p>\n<p>y</p>'],
+    ['a loader running across lines from the middle of one', `<p>x</p> <script src="https://${D}/a.js">\n</script>\n<p>y</p>`, '<p>x</p> \n<p>y</p>'],
     ['two pieces on one line', `<p>x</p>\n<script src="https://${D}/a.js"></script> <a href="//${D}">w</a>\n<p>y</p>`, '<p>x</p>\n<p>y</p>'],
   ];
   for (const [name, text, expected] of cases) assert.equal(removeWidget(text, D), expected, name);
@@ -135,6 +141,7 @@ test('a piece inside a comment is not the live one', () => {
   assert.equal(hasLiveWidget(`<!-- ${LOADER} -->`, WIDGET_DOMAIN), false);
   assert.equal(hasLiveWidget(`<script>var s = '${LOADER.replace('</script>', '<\\/script>')}';</script>`, WIDGET_DOMAIN), false);
   assert.equal(hasLiveWidget(`<!-- x\n${LOADER}`, WIDGET_DOMAIN), false);
+  assert.equal(hasLiveWidget(`<noscript>${LOADER}</noscript>`, WIDGET_DOMAIN), false);
   assert.equal(hasLiveWidget(`<!-- x -->${LOADER}`, WIDGET_DOMAIN), true);
   assert.equal(hasLiveVerify(`<!-- <meta name="vorlix-verify" content="vorlix-verify-abc"> -->`, 'abc'), false);
   assert.equal(hasLiveVerify(`<textarea><meta content="vorlix-verify-abc"></textarea>`, 'abc'), false);
