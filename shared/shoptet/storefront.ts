@@ -50,8 +50,9 @@ export async function fetchAnonymously(url: string, domain: string, timeoutMs: n
   try {
     const res = await fetch(url, { credentials: 'omit', cache: 'no-store', signal: controller.signal });
     const text = await res.text();
+    // A parsed page runs no scripts, so its "noscript" holds elements: the browser would skip them.
     const page = new DOMParser().parseFromString(text, 'text/html');
-    const widgetPresent = Array.from(page.querySelectorAll('script[src]')).some((s) => (s.getAttribute('src') ?? '').includes(domain));
+    const widgetPresent = Array.from(page.querySelectorAll('script[src]')).some((s) => !s.closest('noscript') && (s.getAttribute('src') ?? '').includes(domain));
     return { status: res.status, length: text.length, widgetPresent };
   } catch (err) {
     if (controller.signal.aborted) return { error: `No answer within ${Math.round(timeoutMs / 1000)} s` };

@@ -125,6 +125,7 @@ test('the storefront check counts live elements only: a commented-out loader is 
   const cases: [string, string, boolean][] = [
     ['in a comment', `${MERCHANT_FOOTER}\n<!-- ${loader} -->`, false],
     ['after an unclosed comment', `${MERCHANT_FOOTER}\n<!-- staré\n${loader}`, false],
+    ['in a noscript', `${MERCHANT_FOOTER}\n<noscript>${loader}</noscript>`, false],
     ['after a closed comment holding an unclosed script', `<!-- <script src="/old.js"> -->\n${loader}`, true],
   ];
   for (const [name, footer, live] of cases) {
