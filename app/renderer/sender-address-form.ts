@@ -41,11 +41,24 @@ export function initialFields(context: SenderAddressContext): AddressFields {
   };
 }
 
-/** The record to save from the typed fields, trimmed; null when street, city or postal code is empty. */
-export function addressToSave(fields: AddressFields): SenderAddress | null {
+/** A postal code holds at least one digit. */
+const POSTAL_CODE = /[0-9]/;
+/** A phone is digits, spaces between them and one leading "+". */
+const PHONE = /^\+?[0-9][0-9 ]*$/;
+
+/** The record to save, or the key of the message that refuses the typed fields. */
+export type AddressCheck = { record: SenderAddress } | { refused: 'sa.required' | 'sa.badPostCode' | 'sa.badPhone' };
+
+/**
+ * The record to save from the typed fields, trimmed: street, city and postal code are required,
+ * the postal code needs a digit, the phone (optional, left out when blank) digits only.
+ */
+export function checkAddress(fields: AddressFields): AddressCheck {
   const [street, building, postCode, city, phone] = ADDRESS_FIELDS.map((f) => fields[f].trim());
-  if (!street || !city || !postCode) return null;
-  return phone ? { street, building, postCode, city, phone } : { street, building, postCode, city };
+  if (!street || !city || !postCode) return { refused: 'sa.required' };
+  if (!POSTAL_CODE.test(postCode)) return { refused: 'sa.badPostCode' };
+  if (phone && !PHONE.test(phone)) return { refused: 'sa.badPhone' };
+  return { record: phone ? { street, building, postCode, city, phone } : { street, building, postCode, city } };
 }
 
 export function fieldsChanged(before: AddressFields, now: AddressFields): boolean {

@@ -1,8 +1,9 @@
 // The onboarding wizard's rules as pure functions: which project is the active e-shop's, its
-// local setup flags, the pre-filled method names, how failures read, the storefront check's
+// local setup flags, the pre-filled method names and which typed method ids may be saved, how failures read, the storefront check's
 // report and the reset's closing alert.
 import type { Project } from '../../shared/api/types.ts';
 import { comparableHost } from '../../shared/shoptet/projects.ts';
+import { isShippingMethodId } from '../../shared/shoptet/shipping-methods.ts';
 import type { WizardFlags, WizardStep } from '../../shared/wizard/steps.ts';
 
 export type ShopId = string | number;
@@ -53,6 +54,13 @@ export function methodName(kind: ShippingKind, adminLang: string | null | undefi
   const czech = adminLang === 'cs' || adminLang === 'sk';
   if (kind === 'branch') return czech ? 'Kelvra – pobočka' : 'Kelvra – branch';
   return czech ? 'Kelvra – adresa' : 'Kelvra – address';
+}
+
+/** The message key refusing a typed method id that is not Shoptet's (an empty one is none); null when both may be saved. */
+export function badMethodIdKey(branchId: string, addressId: string): string | null {
+  if (branchId && !isShippingMethodId(branchId)) return 'wizard.shipping.badBranchId';
+  if (addressId && !isShippingMethodId(addressId)) return 'wizard.shipping.badAddressId';
+  return null;
 }
 
 /** A failure's text: its message, else its text form; empty when it has none. */

@@ -5,7 +5,7 @@ import type { Project } from '../../shared/api/types.ts';
 import { byId, hostOf, setMessage, setMessageHtml, tr, trHtml, type MessageKind } from './dom.ts';
 import type { KvPage, ShippingMethodIds } from './kv-types.ts';
 import { busy } from './wizard-kit.ts';
-import { failureText, methodName, shippingErrorOf, shopIdText, type ShippingKind, type Shown, type ShopId } from './wizard-rules.ts';
+import { badMethodIdKey, failureText, methodName, shippingErrorOf, shopIdText, type ShippingKind, type Shown, type ShopId } from './wizard-rules.ts';
 import type { WizardStep } from '../../shared/wizard/steps.ts';
 
 /** A piece of work started for the step and e-shop on screen: `seq` of the screen, `host` of the tab. */
@@ -250,6 +250,8 @@ export function createShippingStep(core: WizardCore) {
     const branchId = field('ship-branch-id').value.trim();
     const addressId = field('ship-address-id').value.trim();
     if (!branchId && !addressId) return setMessage(msgLine(), 'err', tr('wizard.shipping.enterOneId'));
+    const refused = badMethodIdKey(branchId, addressId);
+    if (refused) return setMessage(msgLine(), 'err', tr(refused));
     const shopId = shopIdText(core.shopId());
     if (!shopId) return setMessage(msgLine(), 'err', tr('wizard.shipping.lostStoreId'));
     const project = core.project();

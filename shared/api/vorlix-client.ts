@@ -28,6 +28,7 @@ import type {
   VerifyResult,
 } from './types.ts';
 import type { DeliveryCountry } from '../shoptet/delivery-countries.ts';
+import { isShippingMethodId } from '../shoptet/shipping-methods.ts';
 
 type Maybe<T> = T | null | undefined;
 
@@ -272,8 +273,10 @@ export class VorlixClient {
     return this.#json(ROUTES.projectReset(projectId), { method: 'POST', body: {} });
   }
 
-  /** The Shoptet ids of the carrier's branch and address methods; an empty id is none. */
+  /** The Shoptet ids of the carrier's branch and address methods; an empty id is none, any other must be a method id. */
   saveShippingMethods(projectId: string | number, branchId: string, addressId: string): Promise<Partial<Project>> {
+    const bad = [branchId, addressId].find((id) => id !== '' && !isShippingMethodId(id));
+    if (bad !== undefined) return Promise.reject(new Error(`Not a Shoptet shipping method id: ${JSON.stringify(bad)}`));
     return this.#json(ROUTES.shippingMethods(projectId), { method: 'PUT', body: { branchMethodId: branchId, addressMethodId: addressId } });
   }
 

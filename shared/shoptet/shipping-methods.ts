@@ -37,6 +37,9 @@ export function detectShippingIds(carrier: string): ShippingMethodIds {
   return found;
 }
 
+/** A Shoptet shipping-method id as the administration numbers its methods: a whole number in digits. */
+export const isShippingMethodId = (id: unknown): id is string => typeof id === 'string' && /^[1-9][0-9]{0,11}$/.test(id);
+
 export const DETECT_SHIPPING_IDS_SRC = pageScript(detectShippingIds, CARRIER_KEYWORD);
 
 /** The page is the shipping-methods listing, by its content or its address. */

@@ -119,6 +119,24 @@ test('the storefront check reads the tab and fetches the home page as a customer
   }
 });
 
+test('the storefront check counts live elements only: a commented-out loader is not the widget', async () => {
+  const loader = buildWidgetLoaderSnippet(WIDGET_URL);
+  const inspect = () => ask<{ current: Answer; homepage: Answer }>('checkWidgetOnStorefront');
+  const cases: [string, string, boolean][] = [
+    ['in a comment', `${MERCHANT_FOOTER}\n<!-- ${loader} -->`, false],
+    ['after an unclosed comment', `${MERCHANT_FOOTER}\n<!-- staré\n${loader}`, false],
+    ['in a noscript', `${MERCHANT_FOOTER}\n<noscript>${loader}</noscript>`, false],
+    ['after a closed comment holding an unclosed script', `<!-- <script src="/old.js"> -->\n${loader}`, true],
+  ];
+  for (const [name, footer, live] of cases) {
+    eshop.template.footer = footer;
+    await open('/objednavka/krok-1/');
+    const { current, homepage } = await inspect();
+    assert.deepEqual([current.widgetSnippetInHtml, current.widgetScriptTag, homepage.widgetPresent], [live, live, live], name);
+  }
+  eshop.template.footer = MERCHANT_FOOTER;
+});
+
 test('delivery countries: read live from the countries page, reached by navigating when needed', async () => {
   const expected = {
     origin,

@@ -228,3 +228,33 @@ test('two installs at once take turns on the tab, and the status pass keeps off 
   assert.equal(count(eshop.template.footer, WIDGET_DOMAIN), 1);
   assert.ok(eshop.template.header.startsWith(MERCHANT_HEADER));
 });
+
+test('merchant footers with commented-out pieces come back byte for byte, and a commented-out loader is not taken for the live one', async () => {
+  const cases: { name: string; footer: string; after: string }[] = [
+    { name: 'an unclosed script commented out before the code', footer: `<!-- <script src="/old-tracking.js"> -->\n${MERCHANT_FOOTER}`, after: `<!-- <script src="/old-tracking.js"> -->\n${MERCHANT_FOOTER}` },
+    { name: 'the same before a loader of an earlier install', footer: `<!-- <script src="/old-tracking.js"> -->\n${LOADER}\n${MERCHANT_FOOTER}`, after: `<!-- <script src="/old-tracking.js"> -->\n${MERCHANT_FOOTER}` },
+    { name: 'a commented-out loader', footer: `${MERCHANT_FOOTER}\n<!-- ${LOADER} -->`, after: MERCHANT_FOOTER },
+    { name: 'an unclosed comment at the end', footer: `${MERCHANT_FOOTER}\n<!-- <div>staré zápatí`, after: `${MERCHANT_FOOTER}\n<!-- <div>staré zápatí` },
+  ];
+  for (const [i, c] of cases.entries()) {
+    await templatePage({ footer: c.footer });
+    const installed = await install(`f00d0${i}`);
+    assert.equal(installed.persisted, true, c.name);
+    assert.equal(installed.footerChanged, !c.footer.includes(`\n${LOADER}\n`), c.name);
+    const storefront = await inPage<{ homepage: Answer }>(app.sidebar, 'kv.shoptet.checkWidgetOnStorefront()');
+    assert.equal(storefront.homepage.widgetPresent, true, `${c.name}: the storefront serves a live loader`);
+
+    await view.loadURL(`${app.shoptet.url}/admin/html-code/`);
+    const removed = await uninstall();
+    assert.equal(removed.removed, true, c.name);
+    assert.equal(eshop.template.header, MERCHANT_HEADER, c.name);
+    assert.equal(eshop.template.footer, c.after, c.name);
+  }
+
+  // a loader only inside a comment is neither installed nor present
+  await templatePage({ footer: `${MERCHANT_FOOTER}\n<!-- ${LOADER} -->`, dropSave: true });
+  const dropped = await install('f00d09');
+  assert.deepEqual([dropped.persisted, dropped.widgetStillPresent], [false, false]);
+  const check = await inPage<{ homepage: Answer }>(app.sidebar, 'kv.shoptet.checkWidgetOnStorefront()');
+  assert.equal(check.homepage.widgetPresent, false);
+});

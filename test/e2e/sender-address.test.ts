@@ -160,3 +160,38 @@ test('while a save runs Escape does nothing; a save ending after × and a reopen
   assert.equal((stored().kv_sender_address as { city: string }).city, 'Brno');
   assert.deepEqual(callsTo(s.host, 'chrome.setShoptetVisible'), [[true]], 'only the × asked for the e-shop view');
 });
+
+test('a postal code without a digit and a phone that is not digits are refused with a message; the dialog stays open with the values', async () => {
+  const cases: [string, Partial<typeof ADDRESS>, string][] = [
+    ['letters for a postal code', { postCode: 'abc' }, 'The postal code must contain digits, e.g. 120 00.'],
+    ['words for a phone', { phone: 'not a phone' }, 'The phone may hold only digits, spaces and one leading +, e.g. +420 777 000 111.'],
+    ['two plus signs', { phone: '++420 777' }, 'The phone may hold only digits, spaces and one leading +, e.g. +420 777 000 111.'],
+    ['a plus inside', { phone: '420 +777' }, 'The phone may hold only digits, spaces and one leading +, e.g. +420 777 000 111.'],
+    ['a dash', { phone: '777-000-111' }, 'The phone may hold only digits, spaces and one leading +, e.g. +420 777 000 111.'],
+    ['markup', { phone: '<b>1</b>' }, 'The phone may hold only digits, spaces and one leading +, e.g. +420 777 000 111.'],
+  ];
+  for (const [name, typed, message] of cases) {
+    const fields = { ...ADDRESS, ...typed };
+    await open();
+    await settle(async () => (await addressState(s.page)).focused, 'sa-street');
+    await s.page.fill('#sa-street', fields.street);
+    await s.page.fill('#sa-building', fields.building);
+    await s.page.fill('#sa-postcode', fields.postCode);
+    await s.page.fill('#sa-city', fields.city);
+    await s.page.fill('#sa-phone', fields.phone);
+    await s.page.click('#sa-save');
+    assert.deepEqual(await settle(async () => (await addressState(s.page)).status, ['msg err', message]), ['msg err', message], name);
+    const state = await addressState(s.page);
+    assert.deepEqual([state.open, state.fields], [true, { ...fields, country: 'CZ' }], `${name}: open with the values`);
+    await s.page.click('#sa-cancel');
+  }
+  assert.equal(saves().length, 0, 'nothing is sent');
+
+  // digits with spaces and one leading +, and a postal code with a digit among letters, are taken
+  await open();
+  await settle(async () => (await addressState(s.page)).focused, 'sa-street');
+  for (const [id, value] of [['#sa-street', 'Korunní'], ['#sa-postcode', 'CZ-120 00'], ['#sa-city', 'Praha'], ['#sa-phone', ' +420 777 000 111 ']]) await s.page.fill(id, value);
+  await s.page.press('#sa-phone', 'Enter');
+  assert.equal(await settle(async () => (await addressState(s.page)).open, false), false);
+  assert.deepEqual(stored().kv_sender_address, { street: 'Korunní', building: '', postCode: 'CZ-120 00', city: 'Praha', phone: '+420 777 000 111' });
+});

@@ -232,3 +232,12 @@ test('transport failures reach the sign-in view as its network message', async (
   const timedOut = new Error('Network timeout: the backend did not answer within 30 s');
   assert.deepEqual(friendlyErrorKey(timedOut, 'login.signInFailed'), { key: 'login.networkError' });
 });
+
+test('shipping method ids that are not Shoptet\'s numbers are refused before any request', async () => {
+  const rec = recordingFetch();
+  const client = new VorlixClient({ apiBase: backend.url, fetch: rec.fetch });
+  for (const [branch, address] of [['abc', ''], ['', '<b>x</b>😀'], ['21', '22a'], ['0', ''], [' 21', ''], ['1.5', '2']]) {
+    await assert.rejects(client.saveShippingMethods('p1', branch, address), /Not a Shoptet shipping method id/, `${branch} / ${address}`);
+  }
+  assert.equal(rec.seen.length, 0);
+});

@@ -179,6 +179,31 @@ test('saving stores the ids under the shop id, on the backend with the delivery 
   });
 });
 
+test('a typed method id that is not Shoptet\'s number is refused with a message; nothing is stored or sent', async () => {
+  const cases: [string, string, string, RegExp][] = [
+    ['letters', 'abc', '', /branch method ID must be Shoptet's number/],
+    ['markup and an emoji', '', '<b>x</b>😀', /address method ID must be Shoptet's number/],
+    ['a number with a suffix', '21', '22a', /address method ID/],
+    ['a decimal', '1.5', '', /branch method ID/],
+    ['zero', '0', '', /branch method ID/],
+  ];
+  for (const [name, branch, address, shown] of cases) {
+    await onShippingStep({}, async (host) => {
+      await host.page.fill('#ship-branch-id', branch);
+      await host.page.fill('#ship-address-id', address);
+      await click(host, 'btn-ship-save');
+      assert.equal(await untilMessage(host, 'shipping', 'err'), 'err', name);
+      assert.match((await messageOf(host.page, 'shipping')).text, shown, name);
+      assert.deepEqual(await fields(host), [branch, address], `${name}: the fields keep what was typed`);
+      const flags = await flagsOf(host);
+      assert.deepEqual([flags.shippingBranchId_1001, flags.shippingAddressId_1001], [undefined, undefined], name);
+      const [project] = host.backend.state.projects;
+      assert.deepEqual([project.kv_branch_method_id ?? null, project.kv_address_method_id ?? null], [null, null], name);
+      assert.equal((await wizardView(host.page)).step, 'shipping', name);
+    });
+  }
+});
+
 test('what the backend did not take is said, the local save stays and the step waits', async () => {
   const cases: [string, (host: SidebarHost) => void, RegExp][] = [
     ['method ids refused', (h) => void (h.backend.state.onboarding.shippingMethodsFailWith = 'Project is locked'), /did not take: the method IDs \(Project is locked\)\./],

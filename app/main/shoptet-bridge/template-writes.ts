@@ -18,8 +18,9 @@ import {
 } from '../../../shared/shoptet/template-code.ts';
 import {
   buildWidgetLoaderSnippet,
+  hasLiveVerify,
+  hasLiveWidget,
   hasOldVerify,
-  hasVerifyMarker,
   injectVerifyIntoHeader,
   injectWidgetIntoFooter,
   isValidVerifyToken,
@@ -146,9 +147,10 @@ async function install(tab: BridgeTab, host: unknown, token: string, deps: Templ
   if (!(await editorsReady(view))) throw new Error(EDITOR_NOT_READY);
   const back = await saveAndReadBack(view);
 
-  const verifyStillPresent = back.header?.includes(token) === true;
-  const verifyInTextarea = back.headerRaw?.includes(token) === true;
-  const widgetStillPresent = back.footer?.includes(WIDGET_DOMAIN) === true;
+  // Only live pieces count: a marker or loader inside a comment does nothing on the storefront.
+  const verifyStillPresent = back.header !== null && hasLiveVerify(back.header, token);
+  const verifyInTextarea = back.headerRaw !== null && hasLiveVerify(back.headerRaw, token);
+  const widgetStillPresent = back.footer !== null && hasLiveWidget(back.footer, WIDGET_DOMAIN);
   // Saved means: what the Save submitted came back on the page it loaded.
   const persisted = back.saveClicked && back.reloaded && verifyStillPresent && verifyInTextarea && widgetStillPresent;
   const result: WidgetInstallResult = {
@@ -194,8 +196,10 @@ async function uninstall(tab: BridgeTab, host: unknown, deps: TemplateDeps): Pro
   assertTabHost(tab, host);
   const back = await saveAndReadBack(view);
 
-  const verifyStillPresent = hasVerifyMarker(back.header ?? '') || hasVerifyMarker(back.footer ?? '');
-  const widgetStillPresent = (back.footer ?? '').includes(WIDGET_DOMAIN);
+  // Left is what a removal would still take out (a comment still open at the end is kept as it stands).
+  const verifyLeft = (text: string | null) => text !== null && removeVerify(text) !== text;
+  const verifyStillPresent = verifyLeft(back.header) || verifyLeft(back.footer);
+  const widgetStillPresent = back.footer !== null && removeWidget(back.footer, WIDGET_DOMAIN) !== back.footer;
   // Removed only when the saved template was seen without them, not when nothing could be read.
   const seen = back.reloaded && back.header !== null && back.footer !== null;
   const removed = seen && !verifyStillPresent && !widgetStillPresent;

@@ -2,7 +2,7 @@
 // saved straight to the backend. Starts itself and opens on the host's show event.
 import { byId, setMessage, setShown, tr, type MessageKind } from '../dom.ts';
 import { page } from '../kv-types.ts';
-import { ADDRESS_FIELDS, addressToSave, fieldsChanged, initialFields, type AddressField, type AddressFields, type SenderAddressContext } from '../sender-address-form.ts';
+import { ADDRESS_FIELDS, checkAddress, fieldsChanged, initialFields, type AddressField, type AddressFields, type SenderAddressContext } from '../sender-address-form.ts';
 import { announceSaved, carrierMode, failureText, hasProject, SENDER_COUNTRY, showShoptetAgain } from '../sender-common.ts';
 
 const FOCUS_DELAY_MS = 50;
@@ -71,11 +71,12 @@ function dismiss(): void {
 async function save(): Promise<void> {
   const ctx = context;
   if (!ctx || !hasProject(ctx) || saving) return;
-  const record = addressToSave(readFields());
-  if (!record) {
-    status('err', tr('sa.required'));
+  const checked = checkAddress(readFields());
+  if ('refused' in checked) {
+    status('err', tr(checked.refused));
     return;
   }
+  const { record } = checked;
   saving = true;
   const mine = opening;
   status('info', tr('sa.saving'));
