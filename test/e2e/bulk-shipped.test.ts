@@ -1,10 +1,12 @@
 // Orders shipped already in a batch, on the real host against the stand-ins: a second batch of
 // orders whose shipments were made and written back marks each with its tracking number and
 // creates none of them, even when asked to (a stale wizard, a script); a cancelled shipment's
-// order is sent again; without the shipment list, a package number in the order counts.
+// order is sent again; without the shipment list, a package number in the order counts; a
+// create whose answer was lost counts as made.
 import './bulk-pacing.ts';
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
+import { generateOrders } from '../../dev/shoptet/bulk-orders.ts';
 import { inPage } from '../helpers/app.ts';
 import { bulkStart, click, recordWizardEvents, startBulkApp, tr, until, wizardAt, wizardEvents, wizardView, type BulkApp } from './bulk-harness.ts';
 
@@ -13,7 +15,7 @@ const ref = (id: string) => ({ orderId: id, orderCode: `C${id}`, detailUrl: `/ad
 const refs = (...ids: string[]) => ({ selectedOrders: ids.map(ref) });
 
 before(async () => {
-  bulk = await startBulkApp();
+  bulk = await startBulkApp({ orders: generateOrders(16) });
   await recordWizardEvents(bulk.app.sidebar);
 });
 after(() => bulk?.close());
@@ -98,6 +100,33 @@ test('without the shipment list, a package number in the order marks it and stop
   } finally {
     state.shipmentsFailWith = null;
   }
+  await wizardAt(app, 'bulk.title.step5', 30_000);
+  await closeWizard();
+});
+
+test('a batch create whose answer was lost counts as made, is written back, and a second batch leaves it alone', async () => {
+  const { app } = bulk;
+  await clearEvents();
+  await bulkStart(bulk.view, refs('1013', '1014'));
+  await wizardAt(app, 'bulk.title.step3');
+  app.backend.state.createFaults = ['stored-500'];
+  await click(app.sidebar, '#bw-right');
+  await wizardAt(app, 'bulk.title.step5', 30_000);
+  const [[, done]] = (await wizardEvents(app.sidebar)).filter(([n]) => n === 'onExecuteDone');
+  const results = done.results as Record<string, unknown>[];
+  assert.deepEqual(results.map((r) => [r.orderId, r.ok, r.writtenBack]), [['1013', true, true], ['1014', true, true]]);
+  assert.equal(results[0].trackingNumber, shipmentsOf('1013')[0].kv_tracking_number);
+  assert.equal(order('1013').packageNumber, results[0].trackingNumber);
+  assert.equal(shipmentsOf('1013').length, 1);
+  await closeWizard();
+
+  await clearEvents();
+  await bulkStart(bulk.view, refs('1013'));
+  await wizardAt(app, 'bulk.title.step3');
+  const { batchId, orders } = await shownOrders();
+  assert.deepEqual(orders[0].existingShipment, { trackingNumber: results[0].trackingNumber });
+  assert.equal((await executeShown(batchId, ['1013'])).results![0].ok, false);
+  assert.equal(shipmentsOf('1013').length, 1);
   await wizardAt(app, 'bulk.title.step5', 30_000);
   await closeWizard();
 });
