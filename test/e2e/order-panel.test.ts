@@ -33,7 +33,12 @@ const click = (action: string) => view.executeJavaScript(`document.querySelector
 
 async function openOrder(id: string): Promise<void> {
   await view.loadURL(`${app.shoptet.url}/admin/objednavky-detail/?id=${id}`);
-  await until(async () => (await actions()).length > 0, 'the order panel');
+  // A drawing still under way for the order shown before ends first.
+  await view.executeJavaScript('window.__kv_bridge.refreshUi()');
+  await until(
+    async () => (await actions()).length > 0 && (await view.executeJavaScript(`document.querySelector('#kv-order-panel')?.dataset.orderId`)) === id,
+    `the order panel of ${id}`,
+  );
 }
 
 test('a create from the panel writes the order back and shows it saved', async () => {
