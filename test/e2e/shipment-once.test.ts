@@ -62,6 +62,8 @@ const cell = (id: string) => `document.querySelector('td.kv-col[data-order-id="$
 
 test('a create from the orders list whose answer was lost is the order’s shipment; a retry makes none', async () => {
   await view.loadURL(`${app.shoptet.url}/admin/objednavky/`);
+  // Any drawing of the list still under way ends first: a row's message lives in the column it was drawn in.
+  await bridge('refreshUi');
   const cases: [string, CreateFault][] = [
     ['401', 'stored-500'],
     ['402', 'stored-cut'],
