@@ -55,7 +55,9 @@ export interface BulkOrder {
   items?: BulkOrderItem[];
   cachedEori?: string | null;
   presetDims?: PresetDims;
-  /** The order could not be read; it carries nothing else. */
+  /** The order has an alive shipment already (or, where the shipment list cannot be read, a package number in Shoptet). */
+  existingShipment?: { trackingNumber: string | null };
+  /** The order could not be read; it carries nothing else but a shipment known for it. */
   error?: string;
 }
 

@@ -18,9 +18,12 @@ export interface Request {
   query: URLSearchParams;
   headers: IncomingMessage['headers'];
   body: unknown;
+  /** Settles when the connection of the request has closed (the client gave up, or the answer went out). */
+  gone: Promise<void>;
 }
 
-export type Reply = { status?: number; json?: unknown; pdf?: Uint8Array };
+/** `cut`: the connection is dropped without an answer. */
+export type Reply = { status?: number; json?: unknown; pdf?: Uint8Array; cut?: true };
 export type Handler = (req: Request) => Reply | Promise<Reply>;
 
 interface Route {
@@ -81,6 +84,12 @@ export async function readJsonBody(req: IncomingMessage, maxBody = MAX_BODY): Pr
 }
 
 export function send(res: ServerResponse, reply: Reply): void {
+  if (reply.cut) {
+    res.socket?.destroy();
+    return;
+  }
+  // The client has gone: an answer held past its limit reaches no one.
+  if (res.destroyed) return;
   const status = reply.status ?? 200;
   if (reply.pdf) {
     res.writeHead(status, { 'Content-Type': 'application/pdf', 'Content-Length': reply.pdf.length });

@@ -176,6 +176,7 @@ export async function startBackend(opts: BackendOptions = {}): Promise<RunningBa
 
   const server: Server = createServer(async (req, res) => {
     state.counters.requests++;
+    const gone = new Promise<void>((resolve) => res.once('close', resolve));
     try {
       const url = new URL(req.url ?? '/', 'http://stand-in');
       if (!url.pathname.startsWith(API_PREFIX)) throw new HttpError(404, 'Not found');
@@ -185,7 +186,7 @@ export async function startBackend(opts: BackendOptions = {}): Promise<RunningBa
       const found = router.match(req.method ?? 'GET', path);
       if (!found) throw new HttpError(404, `No route for ${req.method} ${path}`);
       const body = await readJsonBody(req, found.maxBody);
-      send(res, await found.handler({ method: req.method ?? 'GET', path, params: found.params, query: url.searchParams, headers: req.headers, body }));
+      send(res, await found.handler({ method: req.method ?? 'GET', path, params: found.params, query: url.searchParams, headers: req.headers, body, gone }));
     } catch (err) {
       const e = err instanceof HttpError ? err : new HttpError(500, 'Internal server error');
       if (!(err instanceof HttpError)) console.error('[backend]', err);

@@ -61,6 +61,8 @@ export function addShipmentRoutes(r: Router, deps: ShipmentRouteDeps): void {
     if (!Array.isArray(body.items) || body.items.length === 0) throw new HttpError(400, 'Field "items" must be a non-empty list');
     const items = body.items.map(checkItem);
     state.createRequests.push({ projectId: body.projectId ?? null, items });
+    const fault = state.createFaults.shift();
+    if (fault === 'clean-500') throw new HttpError(500, 'The carrier could not be reached; nothing was created');
     const shipments = items.map((item) => {
       const failure = state.createFailWith ?? state.bulk.failureOf(item);
       const id = state.nextId();
@@ -75,6 +77,9 @@ export function addShipmentRoutes(r: Router, deps: ShipmentRouteDeps): void {
         shoptet_order_code: String(item.shoptetOrderCode),
       });
     });
+    if (fault === 'stored-500') throw new HttpError(500, 'Internal server error');
+    if (fault === 'stored-cut') return { cut: true };
+    if (fault === 'stored-late') await req.gone;
     return { json: { shipments } };
   });
 

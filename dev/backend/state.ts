@@ -53,6 +53,14 @@ export interface StandInDivision {
   addressDescription?: string;
 }
 
+/**
+ * How a create goes wrong, for tests: "stored-500" stores the shipments and answers 500;
+ * "stored-late" stores them and answers only once the client has given up waiting;
+ * "stored-cut" stores them and cuts the connection without an answer; "clean-500" answers 500
+ * and stores nothing.
+ */
+export type CreateFault = 'stored-500' | 'stored-late' | 'stored-cut' | 'clean-500';
+
 const token = (prefix: string) => `${prefix}_${randomBytes(18).toString('base64url')}`;
 
 export class BackendState {
@@ -108,6 +116,8 @@ export class BackendState {
   pingDelayMs = 0;
   /** Tests hold the answer to a shipment create this long. */
   createDelayMs = 0;
+  /** Tests: the next creates go wrong in these ways, one fault per create in turn. */
+  createFaults: CreateFault[] = [];
   /** Latency the carrier probe reports when set; else the start option. */
   kelvraLatencyMs: number | null = null;
   /** Tests: the onboarding routes' failure switches and what the ownership check fetched. */

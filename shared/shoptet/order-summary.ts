@@ -1,6 +1,7 @@
 // The background reading of an order for a batch review: fewer fields than the order reader,
 // looser numbers, and a page that does not answer 2xx is a failure. Runs in the e-shop tab.
 import { ORDER_DETAIL_MARKS, parseOrderDetail, type FetchedPage, type RawOrderDetail } from './order-detail.ts';
+import { parseOrderForm } from './order-write.ts';
 import { PAGE_NUMBERS_SRC, pageNumbers, type PageNumbers } from './page-numbers.ts';
 
 export interface SummaryItem {
@@ -81,11 +82,13 @@ export function parseOrderSummaryExtra(doc: Document, n: PageNumbers = pageNumbe
 /**
  * Source that fetches `url` with the tab's login, fails with "HTTP <status> on <url>" outside
  * 2xx, and evaluates to what the page is (where it ended, a sign-in, an order) and, for an
- * order detail page, the order reader's record and the summary's extra fields.
+ * order detail page, the order reader's record, the summary's extra fields and the order's
+ * package number.
  */
 export function fetchSummaryScript(url: string): string {
   return (
     `(async () => { const __name = (f) => f; const full = (${parseOrderDetail.toString()}); const extra = (${parseOrderSummaryExtra.toString()});` +
+    ` const form = (${parseOrderForm.toString()});` +
     ` const numbers = ${PAGE_NUMBERS_SRC};` +
     ` const url = ${JSON.stringify(url)}; const res = await fetch(url, { credentials: 'include', redirect: 'follow' });` +
     ` if (res.status < 200 || res.status > 299) throw new Error('HTTP ' + res.status + ' on ' + url);` +
@@ -93,8 +96,10 @@ export function fetchSummaryScript(url: string): string {
     ` const page = { status: res.status, url: res.url, login: !!doc.querySelector('form input[type="password"]'),` +
     ` orderDetail: !!doc.querySelector(${JSON.stringify(ORDER_DETAIL_MARKS)}) };` +
     ` if (page.login || !page.orderDetail) return { page, read: null, extra: null };` +
-    ` return { page, read: full(doc, numbers), extra: extra(doc, numbers) }; })()`
+    ` return { page, read: full(doc, numbers), extra: extra(doc, numbers), packageNumber: form(doc).packageNumber }; })()`
   );
 }
 
-export type SummaryAnswer = { page: FetchedPage; read: RawOrderDetail; extra: OrderSummaryExtra } | { page: FetchedPage; read: null; extra: null };
+export type SummaryAnswer =
+  | { page: FetchedPage; read: RawOrderDetail; extra: OrderSummaryExtra; packageNumber: string | null }
+  | { page: FetchedPage; read: null; extra: null };

@@ -123,6 +123,8 @@ export function installOrdersList(config: OrdersListInstallConfig): boolean {
         if (created?.status === 'error') out.textContent = created.error_message || statusText('error');
         else if (made.writtenBack === false) out.textContent = tr('pageUi.notWrittenBack', { reason: String(made.writeBackError ?? '') });
         else out.textContent = made.writtenBack === true ? tr('pageUi.writtenBack') : '';
+        // A create whose answer was lost and whose shipment was found afterwards says so.
+        if (typeof made.notice === 'string') out.textContent = `${made.notice} ${out.textContent}`.trim();
         return true;
       });
     }

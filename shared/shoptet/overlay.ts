@@ -141,11 +141,13 @@ export function installOverlay(order: OrderPageInfo, opts: OverlayInstallOptions
         say(created.error_message || statusText('error'), true);
         return true;
       }
+      // A create whose answer was lost and whose shipment was found afterwards says so.
+      const done = typeof made.notice === 'string' ? made.notice : tr('overlay.created');
       if (made.writtenBack === true) {
         // The order form now holds the tracking number: show it as Shoptet saved it, so a later
         // save of this page cannot put the old values back.
         try {
-          sessionStorage.setItem(NOTICE_KEY, JSON.stringify({ text: `${tr('overlay.created')} ${tr('pageUi.writtenBack')}`, isError: false }));
+          sessionStorage.setItem(NOTICE_KEY, JSON.stringify({ text: `${done} ${tr('pageUi.writtenBack')}`, isError: false }));
         } catch {
           // the reload shows the order without the notice
         }
@@ -153,7 +155,7 @@ export function installOverlay(order: OrderPageInfo, opts: OverlayInstallOptions
         return true;
       }
       if (made.writtenBack === false) say(tr('pageUi.notWrittenBack', { reason: String(made.writeBackError ?? '') }), true);
-      else say(tr('overlay.created'));
+      else say(done);
       return true;
     });
   }

@@ -71,6 +71,7 @@ beforeEach(() => {
   state.projectsFailWith = null;
   state.createFailWith = null;
   state.createDelayMs = 0;
+  state.createFaults = [];
   state.divisionsAnswerError = null;
   project.eshop_url = `${app.shoptet.url}/`;
 });
@@ -233,8 +234,13 @@ test('double starts of one order make one shipment; the second is refused while 
   const refused = answers.filter((a) => a.code === 'already_running');
   assert.equal(refused.length, 2);
   assert.match(String(refused[0].error), /Zásilka pro objednávku C310 se už vytváří/);
-  // once it has ended, the order can be created again (the page UI offers it only for a failed or dead shipment)
   assert.ok(answers.some((a) => a.shipment));
+  // once it has ended, a start from a page drawn before it is refused by the shipment it made
+  app.backend.state.createDelayMs = 0;
+  const later = await bridge('createShipment', ref('310'));
+  assert.equal(later.code, 'already_shipped');
+  assert.match(String(later.error), /Objednávka C310 už má zásilku \(KV\d+\)/);
+  assert.equal(made(), 1);
 });
 
 test('while a create runs, a redrawn orders list shows it running; the end draws the shipment', async () => {

@@ -1,15 +1,27 @@
-// One Shoptet order becomes one carrier shipment: find the e-shop's project, read the order in
-// its tab, create the shipment and fetch its label.
+// One Shoptet order becomes one carrier shipment: find the e-shop's project, refuse an order
+// that has an alive shipment already, read the order in its tab, create the shipment and fetch
+// its label. A create without a clear answer looks again before it fails, so a retry never
+// makes a second shipment.
 import type { PageView } from '../../platform/index.ts';
 import type { Project } from '../../../shared/api/types.ts';
 import { t } from '../../../shared/i18n/index.ts';
 import { comparableHost, findProjectByHost } from '../../../shared/shoptet/projects.ts';
 import type { Shipment } from '../shoptet-bridge/shipment-record.ts';
+import {
+  alreadyShipped,
+  appearedShipment,
+  clearlyRefused,
+  existingShipmentOf,
+  packageNumberOf,
+  projectShipments,
+  shipmentIdsOf,
+  type ShipmentsClient,
+} from './alive-check.ts';
 import { CodedError, OperatorError } from './errors.ts';
 import { fetchDetailAndParseInView } from './order-reader.ts';
 import { buildShipmentItem, type OrderRef, type SenderMode } from './shipment-request.ts';
 
-export interface ShipmentClient {
+export interface ShipmentClient extends ShipmentsClient {
   listProjects(): Promise<Project[]>;
   createShipments(projectId: string | number | null, items: readonly unknown[]): Promise<{ shipments?: unknown[] }>;
   getLabel(shipmentId: string | number): Promise<unknown>;
@@ -36,6 +48,8 @@ export interface CreateArgs {
 export interface CreateResult {
   shipment: Shipment;
   labelBase64: string | null;
+  /** The create got no clear answer; the shipment was found for the order afterwards. */
+  recovered?: true;
 }
 
 /** Bytes as Base64: a buffer or byte array whole, a typed view over the bytes it covers, else empty. */
@@ -74,6 +88,12 @@ export async function createShipmentAndFetchLabel(args: CreateArgs): Promise<Cre
     project = findProjectByHost(projects, address);
     if (!project) throw new Error(notLinkedMessage(address));
   }
+  const projectId = project?.id ?? null;
+  const orderName = order.orderCode || String(order.orderId);
+  const shipments = await projectShipments(vorlix, projectId);
+  const packageNumber = shipments ? null : await packageNumberOf(view, order.detailUrl);
+  const existing = existingShipmentOf(shipments, order.orderId, packageNumber);
+  if (existing) throw alreadyShipped(orderName, existing);
   const detail = await fetchDetailAndParseInView({
     shoptetView: view,
     detailUrl: order.detailUrl,
@@ -90,14 +110,25 @@ export async function createShipmentAndFetchLabel(args: CreateArgs): Promise<Cre
     throw new CodedError(text.replace('{branch}', () => (name ? ` ("${name}")` : '')), 'to_address_branch');
   }
   if (detail.codUnreadable) throw new OperatorError('create.codUnreadable');
-  const projectId = project?.id ?? null;
   const item = buildShipmentItem(order, detail, args.senderMode ?? args.savedSenderMode(projectId));
-  const answer = await vorlix.createShipments(projectId, [item]);
-  const shipment = answer?.shipments?.[0] as Shipment | undefined;
-  if (!shipment) throw new Error('Backend returned no shipment');
+  let shipment: Shipment;
+  let recovered = false;
+  try {
+    const answer = await vorlix.createShipments(projectId, [item]);
+    const first = answer?.shipments?.[0] as Shipment | undefined;
+    if (!first) throw new Error('Backend returned no shipment');
+    shipment = first;
+  } catch (err) {
+    if (clearlyRefused(err)) throw err;
+    const found = await appearedShipment(vorlix, projectId, order.orderId, shipmentIdsOf(shipments, order.orderId));
+    if (!found) throw err;
+    console.warn(`[CREATE] order ${orderName}: no clear answer (${err instanceof Error ? err.message : String(err)}); shipment ${String(found.id)} found and taken`);
+    shipment = found;
+    recovered = true;
+  }
   let labelBase64: string | null = null;
   if (args.withLabel !== false && shipment.status !== 'error' && shipment.id != null && shipment.id !== '') {
     labelBase64 = await fetchLabelBase64({ vorlix, shipmentId: shipment.id }).catch(() => null);
   }
-  return { shipment, labelBase64 };
+  return recovered ? { shipment, labelBase64, recovered: true } : { shipment, labelBase64 };
 }

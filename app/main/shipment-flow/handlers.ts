@@ -3,7 +3,7 @@
 // page's language where it is meant for the operator.
 import type { PageView, RequestHandler } from '../../platform/index.ts';
 import type { DivisionQuery } from '../../../shared/api/types.ts';
-import { FALLBACK_LOCALE } from '../../../shared/i18n/index.ts';
+import { FALLBACK_LOCALE, t } from '../../../shared/i18n/index.ts';
 import { actingFor } from '../shoptet-bridge/acting-tab.ts';
 import type { BridgeSettings, BridgeTab, BridgeWindowManager } from '../shoptet-bridge/deps.ts';
 import { pageUiLocale } from '../shoptet-bridge/page-ui.ts';
@@ -93,13 +93,14 @@ export function shipmentHandlers(opts: ShipmentFlowOptions): Record<string, Requ
       locale: () => resolveLocale(view, settings),
     });
     const tracking = result.shipment.kv_tracking_number;
+    const answer = result.recovered ? { ...result, notice: t('create.recovered', await resolveLocale(view, settings), { tracking: tracking ?? '' }) } : result;
     const writeBack = opts.writeTrackingBackground;
-    if (!request.writeBack || !writeBack || result.shipment.status === 'error' || !tracking) return result;
+    if (!request.writeBack || !writeBack || result.shipment.status === 'error' || !tracking) return answer;
     try {
       await writeBack({ tab, orderId: request.orderId, trackingNumber: tracking });
-      return { ...result, writtenBack: true };
+      return { ...answer, writtenBack: true };
     } catch (err) {
-      return { ...result, writtenBack: false, writeBackError: await textOf(err, tab) };
+      return { ...answer, writtenBack: false, writeBackError: await textOf(err, tab) };
     }
   }
 

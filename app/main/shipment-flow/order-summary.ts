@@ -26,9 +26,11 @@ export interface OrderSummary {
   deliveryType?: 'branch' | 'address';
   shippingMethodName: string;
   items: SummaryItem[];
+  /** The package number the order shows in Shoptet (empty when none). */
+  packageNumber: string;
 }
 
-export function summaryOf(orderId: string | number, { read, extra }: Extract<SummaryAnswer, { read: object }>): OrderSummary {
+export function summaryOf(orderId: string | number, { read, extra, packageNumber }: Extract<SummaryAnswer, { read: object }>): OrderSummary {
   const summary: OrderSummary = {
     orderId: String(orderId),
     orderCode: extra.orderCode,
@@ -43,6 +45,7 @@ export function summaryOf(orderId: string | number, { read, extra }: Extract<Sum
     branchName: extra.branchName,
     shippingMethodName: read.shippingMethodName,
     items: extra.items,
+    packageNumber: (packageNumber ?? '').trim(),
   };
   if (read.recipientCountryCode) summary.recipientCountryCode = read.recipientCountryCode;
   if (summary.branchId) summary.deliveryType = 'branch';

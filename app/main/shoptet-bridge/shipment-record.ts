@@ -45,6 +45,12 @@ export function representativeShipment(shipments: readonly Shipment[]): Shipment
   return held;
 }
 
+/** The order's alive shipment (the newest when there are several), or null when none is alive. */
+export function aliveShipmentOf(shipments: readonly Shipment[], orderId: string | number): Shipment | null {
+  const held = representativeShipment(shipments.filter((s) => s.shoptet_order_id != null && String(s.shoptet_order_id) === String(orderId)));
+  return shipmentIsAlive(held) ? held : null;
+}
+
 /** Representative shipment per Shoptet order id (as text), for shipments that name an order. */
 export function shipmentsByOrderId(shipments: readonly Shipment[]): Record<string, Shipment> {
   const byOrder: Record<string, Shipment> = {};

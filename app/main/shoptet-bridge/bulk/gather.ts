@@ -6,6 +6,7 @@ import type { ParcelSuggestion, ProductCustomsRow, Project } from '../../../../s
 import { DEFAULT_SENDER_COUNTRY } from '../../../../shared/eu/index.ts';
 import { findProjectByHost } from '../../../../shared/shoptet/projects.ts';
 import type { BulkLoadProgress, BulkOrder, BulkOrderItem, BulkShowPayload, CachedCustoms, PresetDims } from '../../../preload/bulk-records.ts';
+import { existingShipmentOf, projectShipments } from '../../shipment-flow/alive-check.ts';
 import type { OrderSummary } from '../../shipment-flow/order-summary.ts';
 import { customsByKey, missingCustomsFields } from '../../shipment-flow/preflight.ts';
 import type { PageView } from '../../../platform/index.ts';
@@ -16,6 +17,7 @@ export interface GatherClient {
   divisionCountry(projectId: string | number, divisionId: string): Promise<{ countryCode?: string | null }>;
   getCachedB2bRecipient(projectId: string | number, companyTin: string): Promise<{ eori_code?: string | null }>;
   suggestDimensions(projectId: string | number, items: readonly unknown[]): Promise<ParcelSuggestion>;
+  listShipments(projectId: string | number): Promise<unknown[]>;
 }
 
 /** One selected order: its id, and the code and detail link the selection gave (may be empty). */
@@ -114,10 +116,16 @@ export async function gatherBatch(view: PageView, selection: readonly SelectedOr
     return text(answer?.countryCode).trim().toUpperCase() || null;
   });
   const eoriOf = runCache(async (tin) => text((await client.getCachedB2bRecipient(project!.id, tin))?.eori_code).trim() || null);
+  // Orders shipped already are marked for the review; without the list, a package number in the order counts.
+  const shipments = await projectShipments(client, project?.id ?? null);
+  const shippedMark = (orderId: string, packageNumber: string | null) => {
+    const existing = existingShipmentOf(shipments, orderId, packageNumber);
+    return existing ? { existingShipment: { trackingNumber: existing.trackingNumber } } : {};
+  };
 
   async function completed(entry: SelectedOrder): Promise<BulkOrder> {
-    const read = await deps.read(view, entry.orderId, entry.detailUrl);
-    const order: BulkOrder = { ...read, items: read.items.map((item) => markItem(item, customs)) };
+    const { packageNumber, ...read } = await deps.read(view, entry.orderId, entry.detailUrl);
+    const order: BulkOrder = { ...read, items: read.items.map((item) => markItem(item, customs)), ...shippedMark(entry.orderId, packageNumber) };
     if (entry.orderCode) order.orderCode = entry.orderCode;
     if (entry.detailUrl) order.detailUrl = entry.detailUrl;
     if (order.branchId && order.deliveryType !== 'address' && project) {
@@ -142,7 +150,7 @@ export async function gatherBatch(view: PageView, selection: readonly SelectedOr
       await deps.gap();
       if (deps.stopAsked()) return { stopped: true };
     }
-    orders.push(await completed(entry).catch((err: unknown) => ({ orderId: entry.orderId, error: messageOf(err) })));
+    orders.push(await completed(entry).catch((err: unknown) => ({ orderId: entry.orderId, error: messageOf(err), ...shippedMark(entry.orderId, null) })));
     deps.progress({ done: i + 1, total });
   }
   return {
