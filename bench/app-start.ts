@@ -1,7 +1,8 @@
 // Start-up of the whole application against a bare browser launch of the same pages, in one run:
-// the host process as `npm start` runs it (the built bundle) with 0, 1 and 3 saved e-shop tabs,
-// from its spawn to the sidebar loaded and to every tab loaded, interleaved round by round with
-// a bare playwright-core launch; then the memory of each process tree with 1, 3 and 6 tabs.
+// the host process as `npm start` runs it (the built bundle) with 0, 1, 3, 6 and 12 saved e-shop
+// tabs, headless and headed, from its spawn to the sidebar loaded and to every tab loaded,
+// interleaved round by round with one persistent playwright-core browser holding the same pages
+// as tabs (and, beside it, one with a context per page); then the memory of each process tree.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
@@ -15,13 +16,15 @@ import { DIST, HOST_ENTRY, buildHost, buildPages } from '../scripts/build.ts';
 import { noSecrets } from '../test/helpers/secrets.ts';
 import { tempDir, removeTree } from '../test/helpers/platform.ts';
 import { processTable, pssMiB, treeOf } from './memory.ts';
+import { missingDesktopTools, startDesktop, type Desktop } from '../test/helpers/desktop.ts';
 
 const ROUNDS = 5;
-const TAB_SETS = [0, 1, 3];
-const MEMORY_TABS = [1, 3, 6];
+const TAB_SETS = [0, 1, 3, 6, 12];
+const MEMORY_TABS = [1, 3, 6, 12];
 const SETTLE_MS = 1500;
 const LIMIT_MS = 60_000;
-const headless = process.env.VORLIX_HEADLESS !== '0';
+/** The start and the node process stay within this factor of the bare persistent browser. */
+const TARGET = 1.3;
 const node = process.execPath;
 const BARE = join(import.meta.dirname, 'bare-launch.mjs');
 
@@ -96,6 +99,42 @@ async function pagesServer(): Promise<{ server: Server; url: string }> {
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const fmt = (xs: number[]) => `${Math.min(...xs).toFixed(0)} / ${median(xs).toFixed(0)} / ${Math.max(...xs).toFixed(0)} ms`;
 
+const ratio = (a: number[], b: number[]) => median(a) / median(b);
+const verdict = (r: number) => `${r.toFixed(2)}× ${r <= TARGET ? '(target met)' : `(target ${TARGET}× not met)`}`;
+
+interface Starters {
+  app(n: number): Promise<Start>;
+  bare(n: number, mode: 'persistent' | 'contexts'): Promise<Start>;
+}
+
+/** Start times, interleaved round by round: the application, the bare persistent browser, the bare contexts. */
+async function startTimes(starters: Starters, saveTabs: (n: number) => Promise<void>, label: string, rows: Array<[string, string]>): Promise<void> {
+  for (const n of TAB_SETS) {
+    await saveTabs(n);
+    const kinds = ['app', 'persistent', 'contexts'] as const;
+    const times = Object.fromEntries(kinds.map((k) => [k, { sidebar: [] as number[], tabs: [] as number[] }])) as Record<(typeof kinds)[number], { sidebar: number[]; tabs: number[] }>;
+    for (let round = 0; round < ROUNDS; round++) {
+      for (const kind of kinds) {
+        const s = kind === 'app' ? await starters.app(n) : await starters.bare(n, kind);
+        times[kind].sidebar.push(s.sidebar);
+        times[kind].tabs.push(s.allTabs);
+        await stop(s.child);
+      }
+    }
+    const tabs = `${n} saved tab${n === 1 ? '' : 's'}`;
+    rows.push([`${label}, ${tabs}: sidebar loaded, application (min / median / max)`, fmt(times.app.sidebar)]);
+    rows.push([`  bare persistent browser, pages as tabs`, fmt(times.persistent.sidebar)]);
+    rows.push([`  ratio of medians against it`, verdict(ratio(times.app.sidebar, times.persistent.sidebar))]);
+    rows.push([`  beside: bare browser, a context per page (ratio)`, `${fmt(times.contexts.sidebar)} (${ratio(times.app.sidebar, times.contexts.sidebar).toFixed(2)}×)`]);
+    if (n) {
+      rows.push([`${label}, ${tabs}: every tab loaded, application`, fmt(times.app.tabs)]);
+      rows.push([`  bare persistent browser, pages as tabs`, fmt(times.persistent.tabs)]);
+      rows.push([`  ratio of medians against it`, verdict(ratio(times.app.tabs, times.persistent.tabs))]);
+      rows.push([`  beside: bare browser, a context per page (ratio)`, `${fmt(times.contexts.tabs)} (${ratio(times.app.tabs, times.contexts.tabs).toFixed(2)}×)`]);
+    }
+  }
+}
+
 async function main(): Promise<void> {
   const executablePath = findBrowser();
   if (!executablePath) throw new Error('no browser found');
@@ -106,46 +145,40 @@ async function main(): Promise<void> {
   const port = new URL(shoptet.url).port;
   const pages = await pagesServer();
   const userData = tempDir('vorlix-app-start-');
+  const bareProfile = tempDir('vorlix-bare-profile-');
   const tabUrls = (n: number) => Array.from({ length: n }, (_, i) => `http://127.0.0.${i + 1}:${port}/admin/`);
-  const appEnv = { ...process.env, VORLIX_USER_DATA: userData, KELVRA_BE_URL: backend.url, VORLIX_HEADLESS: headless ? '1' : '0', KV_SHOPTET_URL: '' };
   const store = createAuthStorage({ file: join(userData, 'auth.json'), secrets: noSecrets });
-  const saveTabs = (n: number) =>
-    store.save({ flags: { openTabs: tabUrls(n).map((url) => ({ host: new URL(url).host, url })), activeTabHost: null } });
-  const app = (n: number) => launch(['--enable-source-maps', HOST_ENTRY], appEnv, n);
-  const bare = (n: number) => launch([BARE, executablePath, headless ? '1' : '0', pages.url, ...tabUrls(n)], process.env, n);
+  const saveTabs = async (n: number) =>
+    void (await store.save({ flags: { openTabs: tabUrls(n).map((url) => ({ host: new URL(url).host, url })), activeTabHost: null } }));
+  const starters = (headless: boolean, display?: string): Starters => {
+    const env = { ...process.env, ...(display ? { DISPLAY: display } : {}) };
+    const appEnv = { ...env, VORLIX_USER_DATA: userData, KELVRA_BE_URL: backend.url, VORLIX_HEADLESS: headless ? '1' : '0', KV_SHOPTET_URL: '' };
+    return {
+      app: (n) => launch(['--enable-source-maps', HOST_ENTRY], appEnv, n),
+      bare: (n, mode) => launch([BARE, mode, executablePath, headless ? '1' : '0', bareProfile, pages.url, ...tabUrls(n)], env, n),
+    };
+  };
   const rows: Array<[string, string]> = [];
+  let desktop: Desktop | null = null;
 
   try {
     // The first start installs the window's app; the measured ones start an installed application.
     await saveTabs(0);
-    await stop((await app(0)).child);
-    for (const n of TAB_SETS) {
-      await saveTabs(n);
-      const times = { app: { sidebar: [] as number[], tabs: [] as number[] }, bare: { sidebar: [] as number[], tabs: [] as number[] } };
-      for (let round = 0; round < ROUNDS; round++) {
-        for (const [kind, start] of [['app', app], ['bare', bare]] as const) {
-          const s = await start(n);
-          times[kind].sidebar.push(s.sidebar);
-          times[kind].tabs.push(s.allTabs);
-          await stop(s.child);
-        }
-      }
-      const label = `${n} saved tab${n === 1 ? '' : 's'}`;
-      rows.push([`${label}: sidebar loaded, application (min / median / max)`, fmt(times.app.sidebar)]);
-      rows.push([`${label}: sidebar loaded, bare launch`, fmt(times.bare.sidebar)]);
-      rows.push([`${label}: sidebar, ratio of medians`, `${(median(times.app.sidebar) / median(times.bare.sidebar)).toFixed(2)}×`]);
-      if (n) {
-        rows.push([`${label}: every tab loaded, application`, fmt(times.app.tabs)]);
-        rows.push([`${label}: every tab loaded, bare launch`, fmt(times.bare.tabs)]);
-        rows.push([`${label}: every tab, ratio of medians`, `${(median(times.app.tabs) / median(times.bare.tabs)).toFixed(2)}×`]);
-      }
+    const headless = starters(true);
+    await stop((await headless.app(0)).child);
+    await startTimes(headless, saveTabs, 'headless', rows);
+    if (missingDesktopTools().length === 0) {
+      desktop = await startDesktop();
+      await startTimes(starters(false, desktop.display), saveTabs, 'headed (Xvfb, openbox)', rows);
+    } else {
+      rows.push(['headed', `skipped: missing ${missingDesktopTools().join(', ')}`]);
     }
 
     const memory = { app: new Map<number, { total: number; node: number }>(), bare: new Map<number, { total: number; node: number }>() };
     for (const n of MEMORY_TABS) {
       await saveTabs(n);
-      for (const [kind, start] of [['app', app], ['bare', bare]] as const) {
-        const s = await start(n);
+      for (const kind of ['app', 'bare'] as const) {
+        const s = kind === 'app' ? await headless.app(n) : await headless.bare(n, 'persistent');
         await new Promise((r) => setTimeout(r, SETTLE_MS));
         const table = processTable();
         const pid = s.child.pid!;
@@ -156,19 +189,21 @@ async function main(): Promise<void> {
     for (const n of MEMORY_TABS) {
       const a = memory.app.get(n)!;
       const b = memory.bare.get(n)!;
-      rows.push([`memory (PSS) with ${n} tab${n === 1 ? '' : 's'}: application / bare browser`, `${a.total.toFixed(0)} / ${b.total.toFixed(0)} MiB`]);
-      rows.push([`  node process: host / bare driver (ratio)`, `${a.node.toFixed(0)} / ${b.node.toFixed(0)} MiB (${(a.node / b.node).toFixed(2)}×)`]);
+      rows.push([`memory (PSS) with ${n} tab${n === 1 ? '' : 's'}: application / bare persistent browser`, `${a.total.toFixed(0)} / ${b.total.toFixed(0)} MiB`]);
+      rows.push([`  node process: host / bare driver`, `${a.node.toFixed(0)} / ${b.node.toFixed(0)} MiB, ${verdict(a.node / b.node)}`]);
     }
     const [few, many] = [MEMORY_TABS[0], MEMORY_TABS[MEMORY_TABS.length - 1]];
     const perTab = (m: Map<number, { total: number }>) => ((m.get(many)!.total - m.get(few)!.total) / (many - few)).toFixed(0);
-    rows.push(['memory per extra tab: application / bare browser', `${perTab(memory.app)} / ${perTab(memory.bare)} MiB`]);
+    rows.push(['memory per extra tab: application / bare persistent browser', `${perTab(memory.app)} / ${perTab(memory.bare)} MiB`]);
 
-    console.log(`vorlix application start (${headless ? 'headless' : 'headed'}, ${ROUNDS} interleaved rounds, ${executablePath})`);
-    for (const [what, value] of rows) console.log(`  ${what.padEnd(66)} ${value.padStart(22)}`);
+    console.log(`vorlix application start (${ROUNDS} interleaved rounds, ${executablePath}); medians compared with a bare persistent browser`);
+    for (const [what, value] of rows) console.log(`  ${what.padEnd(72)} ${value.padStart(30)}`);
   } finally {
+    await desktop?.stop();
     pages.server.close();
     await Promise.all([backend.close(), shoptet.close()]);
     removeTree(userData);
+    removeTree(bareProfile);
   }
 }
 

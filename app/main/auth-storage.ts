@@ -97,6 +97,11 @@ function serialised<T>(file: string, task: () => Promise<T>): Promise<T> {
   return run;
 }
 
+/** Settles once every write this process has begun on a store file has ended. */
+export async function storesWritten(): Promise<void> {
+  await Promise.all([...queues.values()]);
+}
+
 function isMissing(err: unknown): boolean {
   return (err as NodeJS.ErrnoException)?.code === 'ENOENT';
 }

@@ -10,7 +10,7 @@ import { KV_EVENTS, SYNC_LOCALE_CHANNEL } from '../preload/kv-contract.ts';
 import { resolveLocale } from '../preload/kv.ts';
 import { APP_DIR, IS_PACKAGED, PAGES_ROOT, appVersion } from './app-info.ts';
 import { makeAuthRequests } from './auth-requests.ts';
-import { createAuthStorage, type AuthStorage } from './auth-storage.ts';
+import { createAuthStorage, storesWritten, type AuthStorage } from './auth-storage.ts';
 import { init as initUpdater, requestInstall } from './auto-updater.ts';
 import { backendMenu, switchBackend } from './backend-choice.ts';
 import { openExternalChecked, registerChromeIpc } from './chrome-ipc.ts';
@@ -87,6 +87,8 @@ function ignoring(step: () => unknown): void {
 
 export async function startApp(host: HostState, options: StartOptions): Promise<void> {
   const { platform } = options;
+  // A quit lets the account store's writes end: each replaces its file whole.
+  platform.onWillQuit(storesWritten);
   const env = options.env ?? process.env;
   const ua = createChromeUa(platform.browserVersion());
   // Set before the first view is made, so every page without an identity of its own gets it.

@@ -83,5 +83,10 @@ export function launchBrowser(options: LaunchOptions): Promise<BrowserContext> {
     args: launchArgs(options.extraArgs),
     viewport: null,
     acceptDownloads: false,
+    // The host ends on a signal itself, closing the browser on its way; the driver's own handlers
+    // would end the browser under a start that then never settles.
+    handleSIGINT: false,
+    handleSIGTERM: false,
+    handleSIGHUP: false,
   });
 }

@@ -40,7 +40,11 @@ const FRAME_LIMIT_MS = 8_000;
 const FRAME_ATTEMPTS = 3;
 /** Frames of the own pages' profile made while the window opens: the sidebar's and the top chrome's. */
 const APP_SPARES = 2;
-const CLOSE_LIMIT_MS = 10_000;
+const CLOSE_LIMIT_MS = 3_000;
+/** A quit waits this long for a start still under way; the browser then ends with this process. */
+const START_WAIT_MS = 1_500;
+/** Whatever still runs, the process ends this long after a quit began. */
+const QUIT_LIMIT_MS = 4_500;
 /** Own pages may not embed other sites' pages or plug-ins. */
 const OWN_PAGE_POLICY = "frame-src 'none'; object-src 'none'; base-uri 'self'";
 
@@ -515,7 +519,9 @@ class PlatformImpl implements Platform, ProfileHost, ViewHost, UIHost {
       }
     }
     for (const profile of this.profiles.values()) await profile.close().catch(() => {});
-    const running = await this.ready.then(() => this.running).catch(() => null);
+    const running = await withLimit(this.ready, START_WAIT_MS, 'The start')
+      .then(() => this.running)
+      .catch(() => this.running);
     if (!running) return;
     // A browser that does not close in time is left to end with its pipe when this process exits.
     await withLimit(running.context.close(), CLOSE_LIMIT_MS, 'Closing the browser').catch(() => {});
@@ -524,6 +530,10 @@ class PlatformImpl implements Platform, ProfileHost, ViewHost, UIHost {
   }
 
   async quit(code = 0): Promise<void> {
+    setTimeout(() => {
+      this.logger.warn('[platform] the quit did not finish in time; ending now');
+      process.exit(code);
+    }, QUIT_LIMIT_MS).unref();
     await this.shutdown();
     process.exit(code);
   }

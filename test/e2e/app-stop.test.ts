@@ -1,0 +1,100 @@
+// A stop at any moment of the start ends the host: SIGTERM or SIGINT before, during and after the
+// browser's launch, and once the tabs are shown. The process is gone within 5 s, its browser with
+// it, and the account store reads whole with the saved tabs in it.
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { join } from 'node:path';
+import { performance } from 'node:perf_hooks';
+import { startBackend } from '../../dev/backend/server.ts';
+import { startShoptet } from '../../dev/shoptet/server.ts';
+import { authStore, tempDir } from './wm-harness.ts';
+import { removeTree, until } from '../helpers/platform.ts';
+
+const root = join(import.meta.dirname, '../..');
+const STOP_LIMIT_MS = 5_000;
+const TABS = 3;
+
+interface Run {
+  child: ChildProcess;
+  output: () => string;
+  /** Settles when the output has shown the line. */
+  line(pattern: RegExp): Promise<void>;
+  exited: Promise<number | null>;
+}
+
+function startHost(env: NodeJS.ProcessEnv): Run {
+  const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'app/index.ts')], { env, stdio: ['ignore', 'pipe', 'pipe'] });
+  let output = '';
+  const waiters: Array<{ pattern: RegExp; found: () => void }> = [];
+  const seen = (chunk: Buffer) => {
+    output += chunk.toString();
+    for (const w of [...waiters]) {
+      if (!w.pattern.test(output)) continue;
+      waiters.splice(waiters.indexOf(w), 1);
+      w.found();
+    }
+  };
+  child.stdout!.on('data', seen);
+  child.stderr!.on('data', seen);
+  const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
+  return {
+    child,
+    output: () => output,
+    line: (pattern) => (pattern.test(output) ? Promise.resolve() : new Promise((found) => waiters.push({ pattern, found }))),
+    exited,
+  };
+}
+
+/** Processes whose command line names the folder (the browser and its helpers). */
+function processesUsing(dir: string): string[] {
+  return execFileSync('ps', ['-eo', 'pid=,args='], { encoding: 'utf8' })
+    .split('\n')
+    .filter((l) => l.includes(dir));
+}
+
+test('SIGTERM and SIGINT at any moment of the start end the host within 5 s with its browser, the store whole', async (t) => {
+  const backend = await startBackend();
+  const shoptet = await startShoptet({ host: '0.0.0.0' });
+  const userData = tempDir('vorlix-stop-');
+  t.after(async () => {
+    await Promise.all([backend.close(), shoptet.close()]);
+    removeTree(userData);
+  });
+  const port = new URL(shoptet.url).port;
+  const openTabs = Array.from({ length: TABS }, (_, i) => ({ host: `127.0.0.${i + 1}:${port}`, url: `http://127.0.0.${i + 1}:${port}/admin/` }));
+  await authStore(userData).save({ flags: { openTabs, activeTabHost: null } });
+  const env = { ...process.env, VORLIX_USER_DATA: userData, KELVRA_BE_URL: backend.url, VORLIX_HEADLESS: '1', KV_SHOPTET_URL: '' };
+
+  // The first start installs the window's app; the stops below meet an installed one, as users do.
+  const first = startHost(env);
+  await first.line(/\[start\] sidebar loaded/);
+  first.child.kill('SIGTERM');
+  await first.exited;
+
+  // Moments counted from the host's first line, spread over the module loading, the browser's
+  // launch and the window's first frames; then the states of a finished start.
+  const moments: Array<{ signal: NodeJS.Signals; after: RegExp; delayMs: number }> = [
+    ...[0, 60, 120, 180, 240, 300, 400, 500, 650, 800].map((delayMs, i) => ({ signal: (i % 3 === 2 ? 'SIGINT' : 'SIGTERM') as NodeJS.Signals, after: /\[app\] backend/, delayMs })),
+    { signal: 'SIGTERM', after: /\[start\] sidebar loaded/, delayMs: 0 },
+    { signal: 'SIGTERM', after: new RegExp(`\\[start\\] tab 127\\.0\\.0\\.${TABS}:`), delayMs: 0 },
+  ];
+  for (const moment of moments) {
+    const run = startHost(env);
+    await run.line(moment.after);
+    if (moment.delayMs) await new Promise((r) => setTimeout(r, moment.delayMs));
+    const sent = performance.now();
+    run.child.kill(moment.signal);
+    const ended = await Promise.race([run.exited.then(() => true), new Promise<boolean>((r) => setTimeout(() => r(false), STOP_LIMIT_MS))]);
+    const what = `${moment.signal} ${moment.delayMs} ms after ${moment.after}`;
+    if (!ended) run.child.kill('SIGKILL');
+    assert.ok(ended, `${what}: still running after ${Math.round(performance.now() - sent)} ms:\n${run.output().slice(-2000)}`);
+    await until(() => processesUsing(userData).length === 0, `${what}: the browser ended with the host`);
+    const stored = await authStore(userData).load();
+    assert.deepEqual(
+      stored.flags.openTabs?.map((tab) => tab.host),
+      openTabs.map((tab) => tab.host),
+      `${what}: the saved tabs are kept`,
+    );
+  }
+});
