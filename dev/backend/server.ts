@@ -182,6 +182,11 @@ export async function startBackend(opts: BackendOptions = {}): Promise<RunningBa
       const path = url.pathname.slice(API_PREFIX.length) || '/';
       state.heard.push({ method: req.method ?? 'GET', path });
       if (state.heard.length > 5000) state.heard.shift();
+      const instead = state.answerInstead.get(`${req.method ?? 'GET'} ${path}`);
+      if (instead) {
+        send(res, 'json' in instead ? { json: instead.json } : { text: { body: instead.text, contentType: instead.contentType } });
+        return;
+      }
       const found = router.match(req.method ?? 'GET', path);
       if (!found) throw new HttpError(404, `No route for ${req.method} ${path}`);
       const body = await readJsonBody(req, found.maxBody);
