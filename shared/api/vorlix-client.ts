@@ -41,6 +41,8 @@ export interface VorlixClientOptions {
   clientVersion?: string | null;
   clientPlatform?: ClientPlatform | null;
   getLocale?: () => Maybe<string>;
+  /** The language of the client's own failure texts; the request's language when not given. */
+  getMessageLocale?: () => Maybe<string>;
   /**
    * Whose credentials one call carries (for the host: the e-shop at hand), asked once when the
    * call starts and handed to `getToken` and `refreshAuth` for that call.
@@ -233,7 +235,8 @@ export class VorlixClient {
   }
 
   #unreadable(operation: string, detail: string): UnreadableAnswerError {
-    return new UnreadableAnswerError(t('backend.answerUnreadable', this.#opts.getLocale?.() ?? null), operation, detail);
+    const locale = (this.#opts.getMessageLocale ?? this.#opts.getLocale)?.() ?? null;
+    return new UnreadableAnswerError(t('backend.answerUnreadable', locale), operation, detail);
   }
 
   /** The JSON answer of an operation, refused unless it has the operation's shape. */

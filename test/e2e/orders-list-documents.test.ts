@@ -169,6 +169,8 @@ test("the carrier's raw refusal is told as a sentence, kept on the cell, and the
 });
 
 test('a create answered with nothing readable is not a created shipment', async () => {
+  // Told in the language detected on the e-shop's admin pages.
+  const unreadable = cs['backend.answerUnreadable'];
   const state = app.backend.state;
   const shipments = state.shipments.length;
   for (const instead of [{ json: null }, { json: {} }, { json: { shipments: ['surprise'] } }]) {
@@ -176,7 +178,7 @@ test('a create answered with nothing readable is not a created shipment', async 
     await tab().executeJavaScript(`document.querySelector('${cell('102')} .kv-out').textContent = ''`);
     await tab().executeJavaScript(`document.querySelector('${cell('102')} [data-kv-action="ordersList.create"]').click()`);
     await until(async () => !['', cs['ordersList.creating']].includes(await said('102')), 'the create answer');
-    assert.match(await said('102'), new RegExp(cs['backend.answerUnreadable'].replace(/[.*+?^${}()|[\]\\]/g, '\\$&')), JSON.stringify(instead));
+    assert.ok((await said('102')).includes(unreadable), `${JSON.stringify(instead)}: ${await said('102')}`);
   }
   state.answerInstead.delete(`POST ${ROUTES.shipments}`);
   assert.equal(state.shipments.length, shipments);
