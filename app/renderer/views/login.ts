@@ -42,9 +42,7 @@ async function submitAdmin(): Promise<void> {
   message('admin', 'info', tr('login.signingIn'));
   try {
     const res = (await kv().vorlix.call('login', login, password)) as LoginResult;
-    const stored = await kv().auth.save({ token: res.token, refreshToken: res.refreshToken, user: res.user });
-    // "Signed in" only once the store holds the session.
-    if (!stored?.token) throw new Error(tr('backend.answerUnreadable'));
+    await kv().auth.save({ token: res.token, refreshToken: res.refreshToken, user: res.user });
   } catch (err) {
     message('admin', 'err', friendlyError(err, 'login.signInFailed'));
     return;
