@@ -234,9 +234,9 @@ export class VorlixClient {
     return answer;
   }
 
-  #unreadable(operation: string, detail: string): UnreadableAnswerError {
+  #unreadable(operation: string, detail: string, key = 'backend.answerUnreadable'): UnreadableAnswerError {
     const locale = (this.#opts.getMessageLocale ?? this.#opts.getLocale)?.() ?? null;
-    return new UnreadableAnswerError(t('backend.answerUnreadable', locale), operation, detail);
+    return new UnreadableAnswerError(t(key, locale), operation, detail);
   }
 
   /** The JSON answer of an operation, refused unless it has the operation's shape. */
@@ -255,9 +255,12 @@ export class VorlixClient {
   }
 
   /** A PDF document; anything else the backend answers is a failure. */
-  async #pdf(path: string, spec: RequestSpec = {}): Promise<Uint8Array> {
+  async #pdf(operation: string, path: string, spec: RequestSpec = {}): Promise<Uint8Array> {
     const answer = await this.#send(path, spec);
-    if (!isPdf(answer.body)) throw new Error(`The backend's answer is not a PDF document (HTTP ${answer.status})`);
+    if (!isPdf(answer.body)) {
+      const start = decoder.decode(answer.body.subarray(0, 60)).replace(/\s+/g, ' ');
+      throw this.#unreadable(operation, `HTTP ${answer.status}, ${answer.body.length} bytes beginning ${JSON.stringify(start)}`, 'backend.notPdf');
+    }
     return answer.body;
   }
 
@@ -315,22 +318,22 @@ export class VorlixClient {
   }
 
   getLabel(shipmentId: string | number): Promise<Uint8Array> {
-    return this.#pdf(ROUTES.shipmentLabel(shipmentId));
+    return this.#pdf('getLabel', ROUTES.shipmentLabel(shipmentId));
   }
 
   /** A customs document of a shipment: the commercial invoice ("invoice") or the declaration ("international"). */
   getCustomsPdf(shipmentId: string | number, kind: string): Promise<Uint8Array> {
-    return this.#pdf(`${ROUTES.shipmentCustomsPdf(shipmentId)}?kind=${encodeURIComponent(String(kind))}`);
+    return this.#pdf('getCustomsPdf', `${ROUTES.shipmentCustomsPdf(shipmentId)}?kind=${encodeURIComponent(String(kind))}`);
   }
 
   /** The labels of several shipments as one merged document. */
   getBulkLabels(shipmentIds: readonly (string | number)[], options: BulkLabelOptions = {}): Promise<Uint8Array> {
-    return this.#pdf(ROUTES.shipmentsLabels, { method: 'POST', body: { shipmentIds, ...options } });
+    return this.#pdf('getBulkLabels', ROUTES.shipmentsLabels, { method: 'POST', body: { shipmentIds, ...options } });
   }
 
   /** The commercial invoices (A4) of several shipments leaving the EU as one merged document. */
   getBulkCustomsPdf(shipmentIds: readonly (string | number)[]): Promise<Uint8Array> {
-    return this.#pdf(ROUTES.shipmentsCustomsInvoices, { method: 'POST', body: { shipmentIds } });
+    return this.#pdf('getBulkCustomsPdf', ROUTES.shipmentsCustomsInvoices, { method: 'POST', body: { shipmentIds } });
   }
 
   /** The parcel box and weight the backend suggests for an order's lines. */

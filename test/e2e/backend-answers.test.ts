@@ -146,6 +146,32 @@ test('an answer of another shape fails in words for every operation, and names w
   }
 });
 
+test('a document that is not a PDF fails in words for every document operation', async () => {
+  const documents: [string, string, (c: VorlixClient) => Promise<unknown>][] = [
+    ['getLabel', `GET ${ROUTES.shipmentLabel(shipmentId)}`, (c) => c.getLabel(shipmentId)],
+    ['getCustomsPdf', `GET ${ROUTES.shipmentCustomsPdf(shipmentId)}`, (c) => c.getCustomsPdf(shipmentId, 'invoice')],
+    ['getBulkLabels', `POST ${ROUTES.shipmentsLabels}`, (c) => c.getBulkLabels([shipmentId])],
+    ['getBulkCustomsPdf', `POST ${ROUTES.shipmentsCustomsInvoices}`, (c) => c.getBulkCustomsPdf([shipmentId])],
+  ];
+  const notPdf: AnswerInstead[] = [{ text: '<html><body>Bad Gateway</body></html>', contentType: 'text/html' }, { json: { error: 'label not ready' } }, { text: '', contentType: 'application/pdf' }];
+  for (const [name, route, call] of documents) {
+    try {
+      for (const instead of notPdf) {
+        backend.state.answerInstead.set(route, instead);
+        const err = await call(client).then(
+          () => assert.fail(`${name} took ${JSON.stringify(instead)} for a PDF`),
+          (e: unknown) => e,
+        );
+        assert.ok(err instanceof UnreadableAnswerError, `${name}: ${String(err)}`);
+        assert.equal(err.message, t('backend.notPdf', 'en'));
+        assert.equal(err.operation, name);
+      }
+    } finally {
+      backend.state.answerInstead.delete(route);
+    }
+  }
+});
+
 test('the words follow the language of the call; the detail says what did not fit', async () => {
   backend.state.answerInstead.set(`POST ${ROUTES.login}`, { json: { token: 'at', refreshToken: 'rt' } });
   try {

@@ -124,12 +124,9 @@ test('a label that is not a PDF is refused in words and prints nothing', async (
   const state = app.backend.state;
   const label = `GET ${ROUTES.shipmentLabel(ids.domestic)}`;
   const before = await jobCounts();
-  for (const [instead, expected] of [
-    [{ text: '<html><body><h1>502 Bad Gateway</h1></body></html>', contentType: 'text/html' }, /not a PDF document/],
-    [{ json: { error: 'label not ready' } }, /not a PDF document/],
-  ] as const) {
+  for (const instead of [{ text: '<html><body><h1>502 Bad Gateway</h1></body></html>', contentType: 'text/html' }, { json: { error: 'label not ready' } }]) {
     state.answerInstead.set(label, instead);
-    assert.match(await press('101', 'ordersList.printLabel'), expected);
+    assert.equal(await press('101', 'ordersList.printLabel'), cs['backend.notPdf'], JSON.stringify(instead));
   }
   state.answerInstead.delete(label);
   // Data handed to the label print straight from a page: an error page, text that is not Base64,
