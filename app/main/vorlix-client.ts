@@ -38,7 +38,7 @@ export async function makeVorlixClient(opts: VorlixClientFactoryOptions): Promis
     clientVersion: appVersion() || null,
     clientPlatform: VC_PLATFORM,
     getLocale: opts.getLocale,
-    // Its failures are read in the own pages: told in their language.
+    // Its own failure texts: in the chosen or detected language, else in the own pages' one.
     getMessageLocale: () => resolveLocale(opts.getLocale(), localeEnv()),
     authScope: async (): Promise<CallHost> => ({ host: (await domainForToken()) ?? null }),
     getToken: (scope) => tokenSource.getAuthHeader((scope as CallHost).host),
