@@ -40,6 +40,7 @@ export async function makeVorlixClient(opts: VorlixClientFactoryOptions): Promis
     getLocale: opts.getLocale,
     // Its own failure texts: in the chosen or detected language, else in the own pages' one.
     getMessageLocale: () => resolveLocale(opts.getLocale(), localeEnv()),
+    log: (line) => console.warn(line),
     authScope: async (): Promise<CallHost> => ({ host: (await domainForToken()) ?? null }),
     getToken: (scope) => tokenSource.getAuthHeader((scope as CallHost).host),
     refreshAuth: (scope) => refresh(scope as CallHost),

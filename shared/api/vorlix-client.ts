@@ -43,6 +43,8 @@ export interface VorlixClientOptions {
   getLocale?: () => Maybe<string>;
   /** The language of the client's own failure texts; the request's language when not given. */
   getMessageLocale?: () => Maybe<string>;
+  /** Where an answer that could not be read is recorded with what did not fit. */
+  log?: (line: string) => void;
   /**
    * Whose credentials one call carries (for the host: the e-shop at hand), asked once when the
    * call starts and handed to `getToken` and `refreshAuth` for that call.
@@ -236,6 +238,7 @@ export class VorlixClient {
 
   #unreadable(operation: string, detail: string, key = 'backend.answerUnreadable'): UnreadableAnswerError {
     const locale = (this.#opts.getMessageLocale ?? this.#opts.getLocale)?.() ?? null;
+    this.#opts.log?.(`[backend] ${operation}: the answer could not be read: ${detail}`);
     return new UnreadableAnswerError(t(key, locale), operation, detail);
   }
 

@@ -172,17 +172,19 @@ test('a document that is not a PDF fails in words for every document operation',
   }
 });
 
-test('the words follow the language of the call; the detail says what did not fit', async () => {
+test('the words follow the language of the call; the detail says what did not fit, and goes to the log', async () => {
   backend.state.answerInstead.set(`POST ${ROUTES.login}`, { json: { token: 'at', refreshToken: 'rt' } });
+  const logged: string[] = [];
   try {
     for (const locale of ['cs', 'uk'] as const) {
-      const err = await new VorlixClient({ apiBase: backend.url, getLocale: () => locale }).login('demo', 'demo').then(
+      const err = await new VorlixClient({ apiBase: backend.url, getLocale: () => locale, log: (line) => logged.push(line) }).login('demo', 'demo').then(
         () => assert.fail('a token without a user was read'),
         (e: UnreadableAnswerError) => e,
       );
       assert.equal(err.message, t('backend.answerUnreadable', locale));
       assert.equal(err.detail, 'login.user is undefined, not a record');
     }
+    assert.deepEqual(logged, Array(2).fill('[backend] login: the answer could not be read: login.user is undefined, not a record'));
   } finally {
     backend.state.answerInstead.delete(`POST ${ROUTES.login}`);
   }
