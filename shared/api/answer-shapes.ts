@@ -57,7 +57,11 @@ export const orRefusal =
     isPlainRecord(value) && typeof value.error === 'string' ? null : check(value, at);
 
 const projectShape = recordOf({ id });
-const shipmentShape = recordOf({ id, status: text, kv_tracking_number: optional(text), error_message: optional(text) });
+const shipmentFields = { status: text, kv_tracking_number: optional(text), error_message: optional(text) };
+const shipmentShape = recordOf({ id, ...shipmentFields });
+/** A create's shipment; one the carrier refused may come without an id. */
+const createdShipmentShape: ShapeCheck = (value, at) =>
+  recordOf(isPlainRecord(value) && value.status === 'error' ? { id: optional(id), ...shipmentFields } : { id, ...shipmentFields })(value, at);
 const customsRowShape = anyRecord;
 
 /** The answer of each JSON operation of the client, by operation name. */
@@ -76,7 +80,7 @@ export const ANSWER_SHAPES = {
   suggestDimensions: orRefusal(
     recordOf({ defaultLengthCm: optional(number), defaultWidthCm: optional(number), defaultHeightCm: optional(number), weightKg: optional(number) }),
   ),
-  createShipments: recordOf({ shipments: listOf(shipmentShape) }),
+  createShipments: recordOf({ shipments: listOf(createdShipmentShape) }),
   cancelShipment: recordOf({ id, status: text, alreadyCancelled: optional(flag) }),
   refreshShipment: recordOf({ shipment: shipmentShape, tracking: recordOf({ history_tracking: listOf(anyRecord) }), status: text }),
   divisions: orRefusal(recordOf({ items: listOf(recordOf({ id })) })),
@@ -93,7 +97,7 @@ export const ANSWER_SHAPES = {
   translateTexts: recordOf({ items: listOf(recordOf({ text })) }),
   saveB2bRecipient: anyRecord,
   getCachedB2bRecipient: recordOf({ eori_code: text, company_name: optional(text) }),
-  getPendingStatusChanges: recordOf({ changes: listOf(recordOf({ id, version: number, shoptetOrderId: id, shoptetCode: text })) }),
+  getPendingStatusChanges: recordOf({ changes: listOf(recordOf({ id, version: number, shoptetOrderId: id, shoptetCode: id })) }),
   ackStatusSynced: recordOf({ superseded: flag }),
 } as const satisfies Record<string, ShapeCheck>;
 

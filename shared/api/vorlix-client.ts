@@ -436,7 +436,8 @@ export interface PendingStatusChange {
   id: string | number;
   version: number;
   shoptetOrderId: string;
-  shoptetCode: string;
+  /** As the backend sends it: text, or a number for the numeric codes. */
+  shoptetCode: string | number;
   /** The project (e-shop) the order belongs to, when the backend names it. */
   projectId?: string | number | null;
 }

@@ -101,7 +101,7 @@ const NEAR_MISSES: Partial<Record<JsonOperation, unknown[]>> = {
   login: [{}, { token: 'at', refreshToken: 'rt' }, { token: '', refreshToken: 'rt', user: {} }, { token: 'at', refreshToken: 'rt', user: 'demo' }],
   connectOperator: [{ eshopUrl: 'https://shop.example.cz/' }],
   listProjects: [{}, { projects: [{ name: 'no id' }] }],
-  createShipments: [{}, { shipments: [null] }, { shipments: [{ status: 'created' }] }, { shipments: 'KV1' }],
+  createShipments: [{}, { shipments: [null] }, { shipments: [{ status: 'created' }] }, { shipments: [{ id: 3 }] }, { shipments: 'KV1' }],
   ackStatusSynced: [{}, { superseded: 'no' }],
   getPendingStatusChanges: [{}, { changes: [{ id: 'c2' }] }],
   listShipments: [{ shipments: {} }],
@@ -169,6 +169,19 @@ test('a document that is not a PDF fails in words for every document operation',
     } finally {
       backend.state.answerInstead.delete(route);
     }
+  }
+});
+
+test('a shipment the carrier refused may come without an id; a status code may be a number', async () => {
+  const state = backend.state;
+  try {
+    state.answerInstead.set(`POST ${ROUTES.shipments}`, { json: { shipments: [{ status: 'error', error_message: 'Kelvra API 422: recipient.phone' }] } });
+    assert.deepEqual(await client.createShipments(projectId, [item]), { shipments: [{ status: 'error', error_message: 'Kelvra API 422: recipient.phone' }] });
+    state.answerInstead.set(`GET ${ROUTES.statusChangesPending}`, { json: { changes: [{ id: 'c9', version: 2, shoptetOrderId: '5', shoptetCode: -3 }] } });
+    assert.equal((await client.getPendingStatusChanges()).changes[0].shoptetCode, -3);
+  } finally {
+    state.answerInstead.delete(`POST ${ROUTES.shipments}`);
+    state.answerInstead.delete(`GET ${ROUTES.statusChangesPending}`);
   }
 });
 
