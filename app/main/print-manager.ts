@@ -28,9 +28,32 @@ export interface PrintManager {
 export const LP_TIMEOUT_MS = 15_000;
 export const LPOPTIONS_TIMEOUT_MS = 5_000;
 export const NO_PDF_DATA = 'No PDF data';
+export const NOT_PDF_DATA = 'The data is not a PDF document';
+
+const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
+const PDF_SIGNATURE = Buffer.from('%PDF-');
+
+/**
+ * The bytes of a PDF given as Base64 text (line breaks allowed), or why there are none. The
+ * decoder of the runtime skips what is not Base64, so an error page or any text would decode
+ * to some bytes: the text and the bytes are both checked.
+ */
+export function pdfFromBase64(data: unknown): Buffer | typeof NO_PDF_DATA | typeof NOT_PDF_DATA {
+  if (typeof data !== 'string' || data === '') return NO_PDF_DATA;
+  const compact = data.replace(/\s+/g, '');
+  if (!BASE64.test(compact) || compact.length % 4 === 1) return NOT_PDF_DATA;
+  const bytes = Buffer.from(compact, 'base64');
+  return bytes.subarray(0, PDF_SIGNATURE.length).equals(PDF_SIGNATURE) ? bytes : NOT_PDF_DATA;
+}
 
 export interface PrintManagerOptions {
   log?: (line: string) => void;
+}
+
+/** What a refused document began with, for the log. */
+function describeData(data: unknown): string {
+  const start = String(data).slice(0, 60).replace(/\s+/g, ' ');
+  return `${String(data).length} characters: ${JSON.stringify(start)}`;
 }
 
 async function printViaLp(file: string, printerName: string, options: readonly string[], log: (line: string) => void): Promise<PrintResult> {
@@ -53,10 +76,13 @@ export function createPrintManager(options: PrintManagerOptions = {}): PrintMana
   const log = options.log ?? ((line: string) => console.log(line));
   return {
     async printPdf({ pdfBase64, printerName = '', extraOptions = [] }) {
-      if (typeof pdfBase64 !== 'string' || pdfBase64 === '') return { success: false, failureReason: NO_PDF_DATA };
+      const bytes = pdfFromBase64(pdfBase64);
+      if (typeof bytes === 'string') {
+        if (bytes === NOT_PDF_DATA) log(`[print] refused: ${NOT_PDF_DATA} (${describeData(pdfBase64)})`);
+        return { success: false, failureReason: bytes };
+      }
       // Printing goes through CUPS; the systems without it have no silent print path here.
       if (process.platform === 'win32') return { success: false, failureReason: 'Printing is not available on this system' };
-      const bytes = Buffer.from(pdfBase64, 'base64');
       return withTempPdf(bytes, (file) => printViaLp(file, printerName, extraOptions, log));
     },
     async listPrinters() {

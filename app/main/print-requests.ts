@@ -4,7 +4,7 @@ import { writeFile } from 'node:fs/promises';
 import type { MainWindow, Platform, RequestHandler, Sender } from '../platform/index.ts';
 import type { Project } from '../../shared/api/types.ts';
 import type { PrintManager, PrintResult } from './print-manager.ts';
-import { NO_PDF_DATA } from './print-manager.ts';
+import { pdfFromBase64 } from './print-manager.ts';
 import { bytesToBase64, type PrintConfig, type PrintRole } from './print-options.ts';
 import { NoPrinterInstalledError, type PrinterChooser } from './print-picker.ts';
 import { actingFor } from './shoptet-bridge/acting-tab.ts';
@@ -169,7 +169,8 @@ export function makePrintRequests(deps: PrintRequestDeps): Record<string, Reques
 
   async function savePdf(argsIn: unknown) {
     const { pdfBase64, defaultName } = recordOf(argsIn);
-    if (typeof pdfBase64 !== 'string' || pdfBase64 === '') return { error: NO_PDF_DATA };
+    const bytes = pdfFromBase64(pdfBase64);
+    if (typeof bytes === 'string') return { error: bytes };
     const filePath = await platform.ui.showSaveDialog(wm.window, {
       title: 'Save PDF',
       defaultPath: typeof defaultName === 'string' && defaultName ? defaultName : 'kelvra.pdf',
@@ -177,7 +178,7 @@ export function makePrintRequests(deps: PrintRequestDeps): Record<string, Reques
     });
     if (!filePath) return { canceled: true };
     try {
-      await writeFile(filePath, Buffer.from(pdfBase64, 'base64'));
+      await writeFile(filePath, bytes);
       return { ok: true, filePath };
     } catch (err) {
       return { error: messageOf(err) };

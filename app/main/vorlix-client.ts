@@ -7,6 +7,8 @@ import { httpFetch } from '../platform/http.ts';
 import type { AccountId } from './auth-model.ts';
 import type { AuthTokenSource } from './auth-storage.ts';
 import { appVersion } from './app-info.ts';
+import { localeEnv } from './kv-boot.ts';
+import { resolveLocale } from '../preload/kv.ts';
 import { makeRefreshAuth, type DomainForToken } from './refresh-auth.ts';
 
 const PLATFORMS: Partial<Record<NodeJS.Platform, ClientPlatform>> = { darwin: 'mac', win32: 'win', linux: 'linux' };
@@ -36,6 +38,9 @@ export async function makeVorlixClient(opts: VorlixClientFactoryOptions): Promis
     clientVersion: appVersion() || null,
     clientPlatform: VC_PLATFORM,
     getLocale: opts.getLocale,
+    // Its own failure texts: in the chosen or detected language, else in the own pages' one.
+    getMessageLocale: () => resolveLocale(opts.getLocale(), localeEnv()),
+    log: (line) => console.warn(line),
     authScope: async (): Promise<CallHost> => ({ host: (await domainForToken()) ?? null }),
     getToken: (scope) => tokenSource.getAuthHeader((scope as CallHost).host),
     refreshAuth: (scope) => refresh(scope as CallHost),

@@ -33,6 +33,7 @@ export const BRIDGE_API = {
   downloadCustomsPdf: record('downloadCustomsPdf', ['shipmentId', 'kind']),
   printCustomsPdf: record('printCustomsPdf', ['shipmentId', 'kind']),
   printShipment: args('printShipment', [undefined, {}]),
+  savePdf: record('savePdf', ['pdfBase64', 'defaultName']),
   updateProductCustoms: record('updateProductCustoms', ['projectId', 'variantGuid', 'patch']),
   upsertProductCustoms: record('upsertProductCustoms', ['projectId', 'body']),
   translateCustomsNames: record('translateCustomsNames', ['texts', 'targetLang'], { targetLang: 'EN-US' }),

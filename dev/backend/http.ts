@@ -23,7 +23,7 @@ export interface Request {
 }
 
 /** `cut`: the connection is dropped without an answer. */
-export type Reply = { status?: number; json?: unknown; pdf?: Uint8Array; cut?: true };
+export type Reply = { status?: number; json?: unknown; pdf?: Uint8Array; text?: { body: string; contentType: string }; cut?: true };
 export type Handler = (req: Request) => Reply | Promise<Reply>;
 
 interface Route {
@@ -94,6 +94,11 @@ export function send(res: ServerResponse, reply: Reply): void {
   if (reply.pdf) {
     res.writeHead(status, { 'Content-Type': 'application/pdf', 'Content-Length': reply.pdf.length });
     res.end(Buffer.from(reply.pdf));
+    return;
+  }
+  if (reply.text) {
+    res.writeHead(status, { 'Content-Type': reply.text.contentType });
+    res.end(reply.text.body);
     return;
   }
   const body = reply.json === undefined ? '' : JSON.stringify(reply.json);

@@ -186,6 +186,11 @@ export async function startBackend(opts: BackendOptions = {}): Promise<RunningBa
       const found = router.match(req.method ?? 'GET', path);
       if (!found) throw new HttpError(404, `No route for ${req.method} ${path}`);
       const body = await readJsonBody(req, found.maxBody);
+      const instead = state.answerInstead.get(`${req.method ?? 'GET'} ${path}`);
+      if (instead) {
+        send(res, 'json' in instead ? { json: instead.json } : { text: { body: instead.text, contentType: instead.contentType } });
+        return;
+      }
       send(res, await found.handler({ method: req.method ?? 'GET', path, params: found.params, query: url.searchParams, headers: req.headers, body, gone }));
     } catch (err) {
       const e = err instanceof HttpError ? err : new HttpError(500, 'Internal server error');

@@ -6,6 +6,9 @@ import type { AdminUser, Project } from '../../shared/api/types.ts';
 import { comparableHost } from '../../shared/shoptet/projects.ts';
 import { onboardingSwitches } from './onboarding.ts';
 
+/** A backend answer of the wrong shape: any JSON value, or a text such as an HTML error page. */
+export type AnswerInstead = { json: unknown } | { text: string; contentType: string };
+
 export interface AdminSeed {
   id: string;
   login: string;
@@ -112,6 +115,11 @@ export class BackendState {
   senderAddressFailWith: string | null = null;
   senderDivisionFailWith: string | null = null;
   senderSaveDelayMs = 0;
+  /**
+   * Tests: what a route answers in place of its own, by "METHOD /path" as the client sends it
+   * (without /api/v1); the route itself does not run.
+   */
+  readonly answerInstead = new Map<string, AnswerInstead>();
   /** Tests hold the answer to /ping this long. */
   pingDelayMs = 0;
   /** Tests hold the answer to a shipment create this long. */

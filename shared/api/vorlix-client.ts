@@ -2,6 +2,8 @@
 // language, and the authorisation of the call: worked out once when the call starts, so the
 // request, a renewal after a 401 and its one retry all speak for the same credentials. Every
 // request has a time limit and a bound on the size of its answer.
+import { t } from '../i18n/index.ts';
+import { ANSWER_SHAPES, type JsonOperation } from './answer-shapes.ts';
 import { HEADERS, ROUTES } from './routes.ts';
 import type {
   B2bRecipient,
@@ -40,6 +42,10 @@ export interface VorlixClientOptions {
   clientVersion?: string | null;
   clientPlatform?: ClientPlatform | null;
   getLocale?: () => Maybe<string>;
+  /** The language of the client's own failure texts; the request's language when not given. */
+  getMessageLocale?: () => Maybe<string>;
+  /** Where an answer that could not be read is recorded with what did not fit. */
+  log?: (line: string) => void;
   /**
    * Whose credentials one call carries (for the host: the e-shop at hand), asked once when the
    * call starts and handed to `getToken` and `refreshAuth` for that call.
@@ -69,6 +75,21 @@ export class VorlixApiError extends Error {
   ) {
     super(message);
     this.name = 'VorlixApiError';
+  }
+}
+
+/**
+ * An answer that is not what its operation answers: told to the operator in their language,
+ * with what did not fit in `detail` for the log.
+ */
+export class UnreadableAnswerError extends Error {
+  constructor(
+    message: string,
+    readonly operation: string,
+    readonly detail: string,
+  ) {
+    super(message);
+    this.name = 'UnreadableAnswerError';
   }
 }
 
@@ -216,189 +237,201 @@ export class VorlixClient {
     return answer;
   }
 
-  async #json<T>(path: string, spec: RequestSpec = {}): Promise<T> {
+  #unreadable(operation: string, detail: string, key = 'backend.answerUnreadable'): UnreadableAnswerError {
+    const locale = (this.#opts.getMessageLocale ?? this.#opts.getLocale)?.() ?? null;
+    this.#opts.log?.(`[backend] ${operation}: the answer could not be read: ${detail}`);
+    return new UnreadableAnswerError(t(key, locale), operation, detail);
+  }
+
+  /** The JSON answer of an operation, refused unless it has the operation's shape. */
+  async #json<T>(operation: JsonOperation, path: string, spec: RequestSpec = {}): Promise<T> {
     const answer = await this.#send(path, spec);
     const text = decoder.decode(answer.body);
-    if (!text) return null as T;
+    let body: unknown;
     try {
-      return JSON.parse(text) as T;
+      body = JSON.parse(text);
     } catch {
-      throw new Error(`The backend's answer could not be read (HTTP ${answer.status}, not JSON)`);
+      throw this.#unreadable(operation, `HTTP ${answer.status}, ${text ? 'not JSON' : 'empty'}`);
     }
+    const wrong = ANSWER_SHAPES[operation](body, operation);
+    if (wrong) throw this.#unreadable(operation, wrong);
+    return body as T;
   }
 
   /** A PDF document; anything else the backend answers is a failure. */
-  async #pdf(path: string, spec: RequestSpec = {}): Promise<Uint8Array> {
+  async #pdf(operation: string, path: string, spec: RequestSpec = {}): Promise<Uint8Array> {
     const answer = await this.#send(path, spec);
-    if (!isPdf(answer.body)) throw new Error(`The backend's answer is not a PDF document (HTTP ${answer.status})`);
+    if (!isPdf(answer.body)) {
+      const start = decoder.decode(answer.body.subarray(0, 60)).replace(/\s+/g, ' ');
+      throw this.#unreadable(operation, `HTTP ${answer.status}, ${answer.body.length} bytes beginning ${JSON.stringify(start)}`, 'backend.notPdf');
+    }
     return answer.body;
   }
 
   async ping(): Promise<boolean> {
-    const body = await this.#json<{ ok?: boolean }>(ROUTES.ping);
-    return body?.ok === true;
+    const body = await this.#json<{ ok: boolean }>('ping', ROUTES.ping);
+    return body.ok;
   }
 
   pingKelvra(): Promise<KelvraPing> {
-    return this.#json<KelvraPing>(ROUTES.pingKelvra);
+    return this.#json<KelvraPing>('pingKelvra', ROUTES.pingKelvra);
   }
 
   login(login: string, password: string): Promise<LoginResult> {
-    return this.#json<LoginResult>(ROUTES.login, { method: 'POST', body: { login, password } });
+    return this.#json<LoginResult>('login', ROUTES.login, { method: 'POST', body: { login, password } });
   }
 
   connectOperator(code: string, shopId: Maybe<string | number>, domain: Maybe<string>): Promise<ConnectOperatorResult> {
-    return this.#json<ConnectOperatorResult>(ROUTES.connectOperator, {
+    return this.#json<ConnectOperatorResult>('connectOperator', ROUTES.connectOperator, {
       method: 'POST',
       body: { code, shopId: shopId ?? null, domain: domain ?? null },
     });
   }
 
   async listProjects(): Promise<Project[]> {
-    const body = await this.#json<{ projects?: Project[] }>(ROUTES.projects);
-    return Array.isArray(body?.projects) ? body.projects : [];
+    const body = await this.#json<{ projects: Project[] }>('listProjects', ROUTES.projects);
+    return body.projects;
   }
 
   /** Links the Shoptet shop to the account as a pending project of the e-shop at `eshopUrl`. */
   linkShoptet(shopId: Maybe<string | number>, eshopUrl: string): Promise<Project> {
-    return this.#json<Project>(ROUTES.shoptetLink, { method: 'POST', body: { shoptetProjectId: shopId ?? null, eshopUrl } });
+    return this.#json<Project>('linkShoptet', ROUTES.shoptetLink, { method: 'POST', body: { shoptetProjectId: shopId ?? null, eshopUrl } });
   }
 
   /** Asks the backend to find the project's verification token on its own storefront. */
   verifyProject(projectId: string | number, eshopUrl: string): Promise<VerifyResult> {
-    return this.#json<VerifyResult>(ROUTES.projectVerify(projectId), { method: 'POST', body: { eshopUrl } });
+    return this.#json<VerifyResult>('verifyProject', ROUTES.projectVerify(projectId), { method: 'POST', body: { eshopUrl } });
   }
 
   resetProject(projectId: string | number): Promise<{ ok?: boolean }> {
-    return this.#json(ROUTES.projectReset(projectId), { method: 'POST', body: {} });
+    return this.#json('resetProject', ROUTES.projectReset(projectId), { method: 'POST', body: {} });
   }
 
   /** The Shoptet ids of the carrier's branch and address methods; an empty id is none, any other must be a method id. */
   saveShippingMethods(projectId: string | number, branchId: string, addressId: string): Promise<Partial<Project>> {
     const bad = [branchId, addressId].find((id) => id !== '' && !isShippingMethodId(id));
     if (bad !== undefined) return Promise.reject(new Error(`Not a Shoptet shipping method id: ${JSON.stringify(bad)}`));
-    return this.#json(ROUTES.shippingMethods(projectId), { method: 'PUT', body: { branchMethodId: branchId, addressMethodId: addressId } });
+    return this.#json('saveShippingMethods', ROUTES.shippingMethods(projectId), { method: 'PUT', body: { branchMethodId: branchId, addressMethodId: addressId } });
   }
 
   saveDeliveryCountries(projectId: string | number, countries: readonly DeliveryCountry[]): Promise<Partial<Project>> {
-    return this.#json(ROUTES.deliveryCountries(projectId), { method: 'PUT', body: { countries } });
+    return this.#json('saveDeliveryCountries', ROUTES.deliveryCountries(projectId), { method: 'PUT', body: { countries } });
   }
 
   async listShipments(projectId: string | number): Promise<unknown[]> {
-    const body = await this.#json<{ shipments?: unknown[] }>(ROUTES.projectShipments(projectId));
-    return Array.isArray(body?.shipments) ? body.shipments : [];
+    const body = await this.#json<{ shipments: unknown[] }>('listShipments', ROUTES.projectShipments(projectId));
+    return body.shipments;
   }
 
   getLabel(shipmentId: string | number): Promise<Uint8Array> {
-    return this.#pdf(ROUTES.shipmentLabel(shipmentId));
+    return this.#pdf('getLabel', ROUTES.shipmentLabel(shipmentId));
   }
 
   /** A customs document of a shipment: the commercial invoice ("invoice") or the declaration ("international"). */
   getCustomsPdf(shipmentId: string | number, kind: string): Promise<Uint8Array> {
-    return this.#pdf(`${ROUTES.shipmentCustomsPdf(shipmentId)}?kind=${encodeURIComponent(String(kind))}`);
+    return this.#pdf('getCustomsPdf', `${ROUTES.shipmentCustomsPdf(shipmentId)}?kind=${encodeURIComponent(String(kind))}`);
   }
 
   /** The labels of several shipments as one merged document. */
   getBulkLabels(shipmentIds: readonly (string | number)[], options: BulkLabelOptions = {}): Promise<Uint8Array> {
-    return this.#pdf(ROUTES.shipmentsLabels, { method: 'POST', body: { shipmentIds, ...options } });
+    return this.#pdf('getBulkLabels', ROUTES.shipmentsLabels, { method: 'POST', body: { shipmentIds, ...options } });
   }
 
   /** The commercial invoices (A4) of several shipments leaving the EU as one merged document. */
   getBulkCustomsPdf(shipmentIds: readonly (string | number)[]): Promise<Uint8Array> {
-    return this.#pdf(ROUTES.shipmentsCustomsInvoices, { method: 'POST', body: { shipmentIds } });
+    return this.#pdf('getBulkCustomsPdf', ROUTES.shipmentsCustomsInvoices, { method: 'POST', body: { shipmentIds } });
   }
 
   /** The parcel box and weight the backend suggests for an order's lines. */
   suggestDimensions(projectId: string | number, items: readonly unknown[]): Promise<ParcelSuggestion> {
-    return this.#json(ROUTES.parcelSuggestion(projectId), { method: 'POST', body: { items } });
+    return this.#json('suggestDimensions', ROUTES.parcelSuggestion(projectId), { method: 'POST', body: { items } });
   }
 
   /** Creates shipments; a null project lets the backend take the credential's own. */
-  createShipments<S = Record<string, unknown>>(projectId: Maybe<string | number>, items: readonly unknown[]): Promise<{ shipments?: S[] }> {
-    return this.#json(ROUTES.shipments, { method: 'POST', body: { projectId: projectId ?? null, items } });
+  createShipments<S = Record<string, unknown>>(projectId: Maybe<string | number>, items: readonly unknown[]): Promise<{ shipments: S[] }> {
+    return this.#json('createShipments', ROUTES.shipments, { method: 'POST', body: { projectId: projectId ?? null, items } });
   }
 
   cancelShipment(shipmentId: string | number): Promise<{ id: string | number; status: string; alreadyCancelled?: boolean }> {
-    return this.#json(ROUTES.shipmentCancel(shipmentId), { method: 'POST', body: {} });
+    return this.#json('cancelShipment', ROUTES.shipmentCancel(shipmentId), { method: 'POST', body: {} });
   }
 
   refreshShipment(shipmentId: string | number): Promise<{ shipment: unknown; tracking: { history_tracking: unknown[] }; status: string }> {
-    return this.#json(ROUTES.shipmentRefresh(shipmentId), { method: 'POST', body: {} });
+    return this.#json('refreshShipment', ROUTES.shipmentRefresh(shipmentId), { method: 'POST', body: {} });
   }
 
   divisions(projectId: string | number, query: DivisionQuery): Promise<DivisionList> {
-    return this.#json(ROUTES.divisions(projectId), { method: 'POST', body: query });
+    return this.#json('divisions', ROUTES.divisions(projectId), { method: 'POST', body: query });
   }
 
   divisionInfo(projectId: string | number, divisionId: string | number): Promise<DivisionInfo> {
-    return this.#json(ROUTES.division(projectId, divisionId));
+    return this.#json('divisionInfo', ROUTES.division(projectId, divisionId));
   }
 
   divisionCountry(projectId: string | number, divisionId: string | number): Promise<{ countryCode?: string | null }> {
-    return this.#json(ROUTES.divisionCountry(projectId, divisionId));
+    return this.#json('divisionCountry', ROUTES.divisionCountry(projectId, divisionId));
   }
 
   /** Sets the project's sender pickup address; answers the project's fields as stored. */
   saveSenderAddress(projectId: string | number, address: SenderAddress, mode: KvMode, countryCode: string): Promise<Partial<Project>> {
-    return this.#json(ROUTES.senderAddress(projectId), { method: 'PUT', body: { address, mode, countryCode } });
+    return this.#json('saveSenderAddress', ROUTES.senderAddress(projectId), { method: 'PUT', body: { address, mode, countryCode } });
   }
 
   /** Sets the carrier branch the project hands its parcels to; answers the project's fields as stored. */
   saveSenderDivision(projectId: string | number, divisionId: string, mode: KvMode, countryCode: string): Promise<Partial<Project>> {
-    return this.#json(ROUTES.senderDivision(projectId), { method: 'PUT', body: { divisionId, mode, countryCode } });
+    return this.#json('saveSenderDivision', ROUTES.senderDivision(projectId), { method: 'PUT', body: { divisionId, mode, countryCode } });
   }
 
   async listProductCustoms(projectId: string | number): Promise<ProductCustomsRow[]> {
-    const body = await this.#json<{ items?: ProductCustomsRow[] }>(ROUTES.productCustoms(projectId));
-    return Array.isArray(body?.items) ? body.items : [];
+    const body = await this.#json<{ items: ProductCustomsRow[] }>('listProductCustoms', ROUTES.productCustoms(projectId));
+    return body.items;
   }
 
   productCustomsCoverage(projectId: string | number): Promise<CustomsCoverage> {
-    return this.#json(ROUTES.productCustomsCoverage(projectId));
+    return this.#json('productCustomsCoverage', ROUTES.productCustomsCoverage(projectId));
   }
 
   /** Fills the records from the product feed, all rows in one request. */
   seedProductCustoms(projectId: string | number, rows: readonly ProductSeedRow[]): Promise<SeedResult> {
-    return this.#json(ROUTES.productCustomsSeed(projectId), { method: 'POST', body: { rows } });
+    return this.#json('seedProductCustoms', ROUTES.productCustomsSeed(projectId), { method: 'POST', body: { rows } });
   }
 
   updateProductCustoms(projectId: string | number, variantGuid: string, patch: CustomsPatch): Promise<{ ok?: boolean; item: ProductCustomsRow }> {
-    return this.#json(ROUTES.productCustomsRecord(projectId, variantGuid), { method: 'PATCH', body: patch });
+    return this.#json('updateProductCustoms', ROUTES.productCustomsRecord(projectId, variantGuid), { method: 'PATCH', body: patch });
   }
 
   /** Creates or updates the record of a product code, for order lines without a variant id. */
   upsertProductCustoms(projectId: string | number, body: CustomsUpsertBody): Promise<{ ok?: boolean; item?: ProductCustomsRow }> {
-    return this.#json(ROUTES.productCustomsUpsert(projectId), { method: 'POST', body });
+    return this.#json('upsertProductCustoms', ROUTES.productCustomsUpsert(projectId), { method: 'POST', body });
   }
 
   /** Applies the rows of a customs spreadsheet, matched by the chosen key, in one request. */
   importProductCustoms(projectId: string | number, rows: readonly Record<string, unknown>[], matchBy: ImportMatchKey): Promise<ImportResult> {
-    return this.#json(ROUTES.productCustomsImport(projectId), { method: 'POST', body: { rows, matchBy } });
+    return this.#json('importProductCustoms', ROUTES.productCustomsImport(projectId), { method: 'POST', body: { rows, matchBy } });
   }
 
   /** Machine translation; the backend takes at most 50 texts a request. */
   translateTexts(texts: readonly string[], targetLang = 'EN-US'): Promise<TranslateResult> {
-    return this.#json(ROUTES.translate, { method: 'POST', body: { texts, targetLang } });
+    return this.#json('translateTexts', ROUTES.translate, { method: 'POST', body: { texts, targetLang } });
   }
 
   saveB2bRecipient(projectId: string | number, body: B2bRecipient): Promise<{ ok?: boolean }> {
-    return this.#json(ROUTES.b2bRecipients(projectId), { method: 'POST', body });
+    return this.#json('saveB2bRecipient', ROUTES.b2bRecipients(projectId), { method: 'POST', body });
   }
 
   /** The EORI number kept for a company; fails when none is kept. */
   getCachedB2bRecipient(projectId: string | number, companyTin: string): Promise<{ eori_code: string; company_name?: string | null }> {
-    return this.#json(ROUTES.b2bRecipient(projectId, companyTin));
+    return this.#json('getCachedB2bRecipient', ROUTES.b2bRecipient(projectId, companyTin));
   }
 
   /** Carrier status changes waiting to be written into their Shoptet orders. */
-  async getPendingStatusChanges(): Promise<{ changes: PendingStatusChange[] }> {
-    const body = await this.#json<{ changes?: PendingStatusChange[] }>(ROUTES.statusChangesPending);
-    return { changes: Array.isArray(body?.changes) ? body.changes : [] };
+  getPendingStatusChanges(): Promise<{ changes: PendingStatusChange[] }> {
+    return this.#json('getPendingStatusChanges', ROUTES.statusChangesPending);
   }
 
   /** Records a version of a change as written; `superseded` when a newer one has arrived. */
   ackStatusSynced(id: string | number, version: number): Promise<{ superseded: boolean }> {
-    return this.#json(ROUTES.statusChangeAck, { method: 'POST', body: { id, version } });
+    return this.#json('ackStatusSynced', ROUTES.statusChangeAck, { method: 'POST', body: { id, version } });
   }
 }
 
@@ -406,7 +439,8 @@ export interface PendingStatusChange {
   id: string | number;
   version: number;
   shoptetOrderId: string;
-  shoptetCode: string;
+  /** As the backend sends it: text, or a number for the numeric codes. */
+  shoptetCode: string | number;
   /** The project (e-shop) the order belongs to, when the backend names it. */
   projectId?: string | number | null;
 }

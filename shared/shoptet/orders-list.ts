@@ -2,10 +2,12 @@
 // sends the ticked orders to the bulk wizard. Cells are built with DOM calls and text nodes only.
 // Shoptet redraws the table on paging and filtering; the column then asks the host to inject it
 // again.
+import { shipmentClass } from '../eu/index.ts';
 import { pageScript } from './page-script.ts';
 import type { OrdersListInstallConfig } from './page-ui-types.ts';
 
-export function installOrdersList(config: OrdersListInstallConfig): boolean {
+/** `crossBorderOrderIds`: the orders whose shipment leaves the EU and so has customs papers. */
+export function installOrdersList(config: OrdersListInstallConfig, crossBorderOrderIds: readonly string[]): boolean {
   const CELL = 'kv-col';
   const tr = (key: string, params: Record<string, string> = {}) =>
     (config.translations[key] ?? key).replace(/\{(\w+)\}/g, (whole, name: string) => (Object.prototype.hasOwnProperty.call(params, name) ? params[name] : whole));
@@ -22,18 +24,42 @@ export function installOrdersList(config: OrdersListInstallConfig): boolean {
   const win = window as Win;
   win.__kvOrdersObserver?.disconnect();
   // What a row last told the operator stays when the column is drawn again.
-  const said = new Map<string, string>();
+  const said = new Map<string, { text: string; detail: string }>();
   table.querySelectorAll<HTMLElement>(`td.${CELL}[data-order-id]`).forEach((td) => {
-    const text = td.querySelector('.kv-out')?.textContent ?? '';
-    if (text) said.set(td.dataset.orderId ?? '', text);
+    const out = td.querySelector<HTMLElement>('.kv-out');
+    if (out?.textContent) said.set(td.dataset.orderId ?? '', { text: out.textContent, detail: out.title });
   });
   table.querySelectorAll(`.${CELL}`).forEach((n) => n.remove());
   const creating = new Set(config.creatingOrderIds ?? []);
+  const crossBorder = new Set(crossBorderOrderIds);
+
+  // The carrier's refusals come as its raw text ("Kelvra API 422: validation.params… — parcels.0.
+  // width exceeds…"): the operator reads a sentence, the raw text stays on the element's title.
+  const worded = (raw: string) => {
+    if (/parcels\.\d+\.(width|length|height|volumetricWeight)/.test(raw) && raw.includes('not_allowed.recipient')) return tr('pageUi.parcelTooBig');
+    const carrier = /^Kelvra API (\d{3})\b/.exec(raw);
+    if (!carrier) return raw;
+    return tr(Number(carrier[1]) >= 500 ? 'pageUi.carrierUnavailable' : 'pageUi.carrierRefused');
+  };
+  const tell = (node: HTMLElement, raw: string, detail = '') => {
+    const text = worded(raw);
+    node.textContent = text;
+    node.title = detail || (text === raw ? '' : raw);
+  };
 
   const cell = (tag: 'th' | 'td') => {
     const c = document.createElement(tag);
     c.className = CELL;
     return c;
+  };
+  // A long message wraps inside the column instead of widening it over Shoptet's own columns.
+  const holder = () => {
+    const box = document.createElement('div');
+    box.className = 'kv-cell';
+    box.style.maxWidth = '16em';
+    box.style.overflowWrap = 'anywhere';
+    box.style.whiteSpace = 'normal';
+    return box;
   };
   const headRow = table.tHead?.rows[0] ?? table.querySelector('tr');
   if (headRow) {
@@ -52,12 +78,13 @@ export function installOrdersList(config: OrdersListInstallConfig): boolean {
       const answer = await bridge[method](...args);
       if (answer && typeof answer.error === 'string') {
         // A failure the page knows by its code is told in the page's language.
-        out.textContent = config.translations[`pageUi.code.${String(answer.code ?? '')}`] ?? answer.error;
+        const known = config.translations[`pageUi.code.${String(answer.code ?? '')}`];
+        tell(out, known ?? answer.error, known ? answer.error : '');
         return null;
       }
       return answer ?? {};
     } catch (err) {
-      out.textContent = err instanceof Error ? err.message : String(err);
+      tell(out, err instanceof Error ? err.message : String(err));
       return null;
     }
   };
@@ -75,14 +102,24 @@ export function installOrdersList(config: OrdersListInstallConfig): boolean {
     return node;
   };
 
+  const sentTo = (out: HTMLElement, printers: unknown) => {
+    const names = Array.isArray(printers) ? printers.map(String) : [];
+    tell(out, names.length ? tr('pageUi.sentTo', { printer: names.join(', ') }) : '');
+  };
+  const fileName = (kind: string, code: string) => `kelvra-${kind}-${code.replace(/[^\w-]+/g, '_') || 'order'}.pdf`;
+
   for (const row of Array.from(table.tBodies).flatMap((b) => Array.from(b.rows))) {
     const order = orderOf(row);
-    const td = cell('td');
-    row.appendChild(td);
+    const outer = cell('td');
+    row.appendChild(outer);
     if (!order) continue;
-    td.dataset.orderId = order.orderId;
+    outer.dataset.orderId = order.orderId;
+    const td = holder();
+    outer.appendChild(td);
     const shipment = config.shipmentsByOrderId[order.orderId];
-    const out = span('kv-out', said.get(order.orderId) ?? '');
+    const out = span('kv-out', '');
+    const before = said.get(order.orderId);
+    if (before) tell(out, before.text, before.detail);
     const button = (key: string, action: () => Promise<boolean | void>) => {
       const b = document.createElement('button');
       b.type = 'button';
@@ -104,25 +141,47 @@ export function installOrdersList(config: OrdersListInstallConfig): boolean {
       td.appendChild(span('kv-creating', tr('ordersList.creating')));
     } else if (shipment && shipment.status !== 'error' && !dead) {
       td.appendChild(span('kv-shipment', shipment.kv_tracking_number || statusText(shipment.status)));
+      // The single label goes to the printer of the "default" role, through the host's label print.
       button('ordersList.printLabel', async () => {
-        const printed = await call(out, 'printShipment', shipment.id, { what: 'label' });
-        const printers = printed && Array.isArray(printed.printers) ? printed.printers.map(String) : [];
-        if (printed) out.textContent = printers.length ? tr('pageUi.sentTo', { printer: printers.join(', ') }) : '';
+        const label = await call(out, 'downloadLabel', shipment.id);
+        if (!label) return;
+        const printed = await call(out, 'printLabel', label.labelBase64);
+        if (!printed) return;
+        if (printed.success === true) sentTo(out, printed.printerName ? [printed.printerName] : []);
+        else tell(out, tr('pageUi.printFailed', { reason: String(printed.failureReason ?? '') }));
       });
+      if (crossBorder.has(order.orderId)) {
+        button('ordersList.printInvoice', async () => {
+          const printed = await call(out, 'printCustomsPdf', shipment.id, 'invoice');
+          if (printed) sentTo(out, printed.printers);
+        });
+        const save = (key: string, kind: 'invoice' | 'international', name: string) =>
+          button(key, async () => {
+            const pdf = await call(out, 'downloadCustomsPdf', shipment.id, kind);
+            if (!pdf) return;
+            const saved = await call(out, 'savePdf', pdf.pdfBase64, fileName(name, order.orderCode));
+            if (saved) tell(out, saved.ok === true ? tr('pageUi.savedTo', { path: String(saved.filePath ?? '') }) : '');
+          });
+        save('ordersList.downloadInvoice', 'invoice', 'invoice');
+        save('ordersList.downloadDeclaration', 'international', 'declaration');
+      }
     } else {
-      if (shipment?.status === 'error' && shipment.error_message) td.appendChild(span('kv-error', shipment.error_message));
-      else if (dead) td.appendChild(span('kv-status', statusText(shipment.status)));
+      if (shipment?.status === 'error' && shipment.error_message) {
+        const failed = span('kv-error', '');
+        tell(failed, shipment.error_message);
+        td.appendChild(failed);
+      } else if (dead) td.appendChild(span('kv-status', statusText(shipment.status)));
       // Once a shipment exists the button stays off: the host draws the column again with it.
       button('ordersList.create', async () => {
         const route = await call(out, 'routeShipmentStart', order);
         if (!route || route.handledByWizard) return false;
-        out.textContent = tr('ordersList.creating');
+        tell(out, tr('ordersList.creating'));
         const made = await call(out, 'createShipment', { ...order, writeBack: true });
         if (!made) return false;
         const created = made.shipment as { status?: string; error_message?: string } | undefined;
-        if (created?.status === 'error') out.textContent = created.error_message || statusText('error');
-        else if (made.writtenBack === false) out.textContent = tr('pageUi.notWrittenBack', { reason: String(made.writeBackError ?? '') });
-        else out.textContent = made.writtenBack === true ? tr('pageUi.writtenBack') : '';
+        if (created?.status === 'error') tell(out, created.error_message || statusText('error'));
+        else if (made.writtenBack === false) tell(out, tr('pageUi.notWrittenBack', { reason: String(made.writeBackError ?? '') }));
+        else tell(out, made.writtenBack === true ? tr('pageUi.writtenBack') : '');
         // A create whose answer was lost and whose shipment was found afterwards says so.
         if (typeof made.notice === 'string') out.textContent = `${made.notice} ${out.textContent}`.trim();
         return true;
@@ -184,7 +243,10 @@ export function installOrdersList(config: OrdersListInstallConfig): boolean {
 }
 
 export function buildInstallScript(config: OrdersListInstallConfig): string {
-  return pageScript(installOrdersList, config);
+  const crossBorder = Object.entries(config.shipmentsByOrderId)
+    .filter(([, s]) => shipmentClass(config.senderCountryCode, s.recipient_country_code) === 'non-eu')
+    .map(([orderId]) => orderId);
+  return pageScript(installOrdersList, config, crossBorder);
 }
 
 export function uninstallOrdersList(): boolean {

@@ -21,6 +21,14 @@ export function installOverlay(order: OrderPageInfo, opts: OverlayInstallOptions
   const tr = (key: string, params: Record<string, string> = {}) =>
     (opts.translations[key] ?? key).replace(/\{(\w+)\}/g, (whole, name: string) => (Object.prototype.hasOwnProperty.call(params, name) ? params[name] : whole));
   const statusText = (status: string) => opts.translations[`shipment.status.${status}`] ?? status;
+  // The carrier's refusals come as its raw text: the operator reads a sentence, the raw text
+  // stays on the element's title.
+  const worded = (raw: string) => {
+    if (/parcels\.\d+\.(width|length|height|volumetricWeight)/.test(raw) && raw.includes('not_allowed.recipient')) return tr('pageUi.parcelTooBig');
+    const carrier = /^Kelvra API (\d{3})\b/.exec(raw);
+    if (!carrier) return raw;
+    return tr(Number(carrier[1]) >= 500 ? 'pageUi.carrierUnavailable' : 'pageUi.carrierRefused');
+  };
   const styleId = 'kv-page-ui-style';
   if (!document.getElementById(styleId)) {
     const style = document.createElement('style');
@@ -70,13 +78,18 @@ export function installOverlay(order: OrderPageInfo, opts: OverlayInstallOptions
   } else if (shipment) {
     panel.appendChild(el('div', `${tr('overlay.status')}: ${statusText(shipment.status)}`, 'kv-row kv-status'));
     if (usable && shipment.kv_tracking_number) panel.appendChild(el('div', `${tr('overlay.tracking')}: ${shipment.kv_tracking_number}`, 'kv-row kv-tracking'));
-    if (shipment.status === 'error' && shipment.error_message) panel.appendChild(el('div', shipment.error_message, 'kv-row kv-error'));
+    if (shipment.status === 'error' && shipment.error_message) {
+      const failed = el('div', worded(shipment.error_message), 'kv-row kv-error');
+      failed.title = shipment.error_message;
+      panel.appendChild(failed);
+    }
   } else {
     panel.appendChild(el('div', tr('overlay.noShipment'), 'kv-row'));
   }
   const msg = el('div', '', 'kv-msg');
   const say = (text: string, isError = false) => {
-    msg.textContent = text;
+    msg.textContent = isError ? worded(text) : text;
+    msg.title = msg.textContent === text ? '' : text;
     msg.className = isError ? 'kv-msg err' : 'kv-msg';
   };
   if (notice) say(notice.text, notice.isError);

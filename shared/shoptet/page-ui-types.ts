@@ -6,6 +6,7 @@ export interface PageUiShipment {
   status: string;
   kv_tracking_number?: string | null;
   error_message?: string | null;
+  recipient_country_code?: string | null;
 }
 
 export interface OrderPageInfo {

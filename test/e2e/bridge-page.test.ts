@@ -80,6 +80,7 @@ test('every method forwards to its host request with its arguments packed, and a
     ['printCustomsPdf(5, "international")', 'printCustomsPdf', [{ shipmentId: 5, kind: 'international' }]],
     ['printShipment(5, { what: "both" })', 'printShipment', [5, { what: 'both' }]],
     ['printShipment(5)', 'printShipment', [5, {}]],
+    ['savePdf("JVBERi0=", "kelvra-invoice-1.pdf")', 'savePdf', [{ pdfBase64: 'JVBERi0=', defaultName: 'kelvra-invoice-1.pdf' }]],
     ['updateProductCustoms(3, "g-1", { hs_code: "6109" })', 'updateProductCustoms', [{ projectId: 3, variantGuid: 'g-1', patch: { hs_code: '6109' } }]],
     ['upsertProductCustoms(3, { items: [] })', 'upsertProductCustoms', [{ projectId: 3, body: { items: [] } }]],
     ['translateCustomsNames(["Tričko"], "DE")', 'translateCustomsNames', [{ texts: ['Tričko'], targetLang: 'DE' }]],

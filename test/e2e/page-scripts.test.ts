@@ -148,3 +148,34 @@ test('the page UI by shipment state: running, usable, cancelled, failed; statuse
   assert.equal(await cell('3').locator('.kv-shipment').textContent(), 'in_transit');
   await list.close();
 });
+
+test("the carrier's raw refusals read as sentences in the panel and the column; other words stay as they are", async () => {
+  const cs = dictFor('cs');
+  const cases: [string, string][] = [
+    ['Kelvra API 422: validation.params.not_allowed.recipient — parcels.0.width exceeds the limit', cs['pageUi.parcelTooBig']],
+    ['Kelvra API 422: validation.params.invalid — recipient.phone', cs['pageUi.carrierRefused']],
+    ['Kelvra API 503: upstream unavailable', cs['pageUi.carrierUnavailable']],
+    ['No A4 printer selected', 'No A4 printer selected'],
+  ];
+  for (const [raw, shown] of cases) {
+    const panel = await fixturePage(browser, detailHtml('C-1'), 'https://shop.example.cz/admin/orders-detail/?id=1');
+    const options = { existingShipment: { id: 1, status: 'error', error_message: raw }, creating: false, crossBorder: false, deliveryCountries: [], locale: 'cs', translations: cs, senderCountryCode: 'CZ' };
+    await panel.evaluate(`window.__kv_bridge = { routeShipmentStart: async () => ({}), createShipment: async () => ({ error: ${JSON.stringify(raw)} }) }`);
+    await panel.evaluate(overlayInstall('1', 'C-1', panel.url(), options));
+    assert.deepEqual(await panel.locator('#kv-order-panel .kv-error').evaluate((e) => [e.textContent, (e as HTMLElement).title]), [shown, raw]);
+    await panel.click('[data-kv-action="overlay.create"]');
+    await panel.waitForFunction(`document.querySelector('#kv-order-panel .kv-msg.err')?.textContent === ${JSON.stringify(shown)}`);
+    assert.equal(await panel.locator('#kv-order-panel .kv-msg').getAttribute('title'), shown === raw ? '' : raw);
+    await panel.close();
+
+    const list = await fixturePage(browser, listHtml([['1', 'A']]), 'https://shop.example.cz/admin/orders/');
+    await list.evaluate(`window.__kv_bridge = { routeShipmentStart: async () => ({}), createShipment: async () => ({ shipment: { id: 2, status: 'error', error_message: ${JSON.stringify(raw)} } }) }`);
+    const shipmentsByOrderId = { '1': { id: 1, status: 'error', error_message: raw } };
+    await list.evaluate(listInstall({ shippingBranchId: '', shippingAddressId: '', shipmentsByOrderId, creatingOrderIds: [], senderCountryCode: 'CZ', locale: 'cs', translations: cs }));
+    assert.equal(await list.locator('td.kv-col .kv-error').textContent(), shown);
+    await list.click('[data-kv-action="ordersList.create"]');
+    await list.waitForFunction(`document.querySelector('td.kv-col .kv-out').textContent === ${JSON.stringify(shown)}`);
+    assert.equal(await list.locator('td.kv-col .kv-out').getAttribute('title'), shown === raw ? '' : raw);
+    await list.close();
+  }
+});

@@ -53,6 +53,30 @@ test('failures answer the record: no data, an unknown queue', async () => {
   assert.ok(logged.some((l) => l.startsWith('[print] FAIL: ') && l.includes(' | cmd: lp -d "no such queue"')));
 });
 
+test('data that is not a PDF is refused before the printer; Base64 wrapped over lines still prints', async () => {
+  await cups.idle();
+  const jobsBefore = cups.allJobOptions().length;
+  const commandsBefore = logged.filter((l) => l.startsWith('[print] lp ')).length;
+  const notPdf = [
+    ['an HTML error page', '<!doctype html><html><body><h1>502 Bad Gateway</h1></body></html>'],
+    ['text that is not Base64', 'label not ready, try again'],
+    ['Base64 of an HTML page', Buffer.from('<html><body>Error</body></html>').toString('base64')],
+    ['Base64 of JSON', Buffer.from('{"error":"label not ready"}').toString('base64')],
+    ['Base64 cut one character short', Buffer.from('%PDF-1.4\n').toString('base64').slice(0, 5)],
+  ];
+  for (const [name, pdfBase64] of notPdf) {
+    assert.deepEqual(await manager.printPdf({ pdfBase64, printerName: 'kvtest' }), { success: false, failureReason: 'The data is not a PDF document' }, name);
+  }
+  assert.equal(logged.filter((l) => l.startsWith('[print] lp ')).length, commandsBefore, 'no print command ran');
+  assert.ok(logged.some((l) => l.startsWith('[print] refused: The data is not a PDF document (') && l.includes('502 Bad Gateway')), 'the log keeps what was refused');
+
+  const wrapped = Buffer.from(await labelPdf(['KELVRA', 'wrapped'])).toString('base64').replace(/.{76}/g, '$&\r\n');
+  const result = await manager.printPdf({ pdfBase64: wrapped, printerName: 'kvtest' });
+  assert.equal(result.success, true, result.failureReason);
+  await cups.waitForOutput(out);
+  assert.equal(cups.allJobOptions().length, jobsBefore + 1, 'only the PDF became a job');
+});
+
 test('printers and their options come from the scheduler; an unknown printer has none', async () => {
   const printers = await manager.listPrinters();
   assert.deepEqual(

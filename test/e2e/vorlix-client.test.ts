@@ -168,7 +168,7 @@ test('limits of a request: time, size, and what the answer must be', async () =>
           sent++;
           if (!res.write(chunk)) return void res.once('drain', pump);
         }
-        res.end('[]');
+        res.end('{"projects": []}');
       };
       pump();
     },
@@ -207,13 +207,13 @@ test('limits of a request: time, size, and what the answer must be', async () =>
   });
   // Each path stands in for an operation's route; the machinery is the same for all of them.
   const at = (path: string, opts: Partial<VorlixClientOptions> = {}) =>
-    new VorlixClient({ apiBase: base + path, timeoutMs: 300, maxAnswerBytes: 128 * 1024, ...opts });
+    new VorlixClient({ apiBase: base + path, timeoutMs: 300, maxAnswerBytes: 128 * 1024, getLocale: () => 'en', ...opts });
   const cases: [string, () => Promise<unknown>, RegExp][] = [
     ['no answer at all', () => at('/never').listProjects(), /^Network timeout: the backend did not answer within 0\.3 s$/],
     ['an answer that stops half-way', () => at('/stalls').listProjects(), /^Network timeout/],
     ['an answer past the bound', () => at('/huge').listProjects(), /^The backend's answer is larger than 0\.1 MiB and was refused$/],
     ['an answer declared past the bound', () => at('/declared').listProjects(), /larger than/],
-    ['an answer that is no JSON', () => at('/html').listProjects(), /^The backend's answer could not be read \(HTTP 200, not JSON\)$/],
+    ['an answer that is no JSON', () => at('/html').listProjects(), /^The backend's answer could not be read\.$/],
     ['a proxy page for an error', () => at('/proxy-error').listProjects(), /^The backend answered HTTP 502$/],
     ['a plain-text error', () => at('/plain-error').listProjects(), /^Project is not verified$/],
     ['a label that is no PDF', () => at('/not-pdf').getLabel(1), /^The backend's answer is not a PDF document/],

@@ -82,7 +82,7 @@ export const BRIDGE_REQUESTS: readonly { op: string; kv?: string; bridge?: strin
   { op: 'openRolesMenu', kv: 'print.openRolesMenu' },
   { op: 'printLabel', bridge: 'printLabel' },
   { op: 'bulkSet', kv: 'print.bulkSet' },
-  { op: 'savePdf', kv: 'print.save' },
+  { op: 'savePdf', kv: 'print.save', bridge: 'savePdf' },
   { op: 'downloadLabel', bridge: 'downloadLabel' },
   { op: 'printShipment', bridge: 'printShipment' },
   { op: 'resolveShipmentsForLabels', bridge: 'resolveShipmentsForLabels' },
