@@ -78,7 +78,8 @@ export class BackendState {
   /** Every translate request received; EORI numbers by "<project id>|<company number>". */
   readonly translateRequests: { texts: string[]; targetLang: string }[] = [];
   /** Every customs record change received, in order; tests count them. */
-  readonly customsPatches: { guid: string; patch: Record<string, unknown> }[] = [];
+  /** Every record change that reached the stand-in, with the project it was sent to. */
+  readonly customsPatches: { project: string; guid: string; patch: Record<string, unknown> }[] = [];
   /** Tests: the answers to the next record changes are held this long, one delay per change in turn (the change applies at once). */
   customsPatchDelaysMs: number[] = [];
   /** Tests: the translate request of this number (from 1) is refused; these source texts translate to nothing. */
