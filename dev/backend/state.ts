@@ -77,8 +77,7 @@ export class BackendState {
   readonly createRequests: { projectId: unknown; items: Record<string, unknown>[] }[] = [];
   /** Every translate request received; EORI numbers by "<project id>|<company number>". */
   readonly translateRequests: { texts: string[]; targetLang: string }[] = [];
-  /** Every customs record change received, in order; tests count them. */
-  /** Every record change that reached the stand-in, with the project it was sent to. */
+  /** Every customs record change received, in order, with the project it was sent to; tests count them. */
   readonly customsPatches: { project: string; guid: string; patch: Record<string, unknown> }[] = [];
   /** Tests: the answers to the next record changes are held this long, one delay per change in turn (the change applies at once). */
   customsPatchDelaysMs: number[] = [];

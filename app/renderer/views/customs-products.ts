@@ -43,10 +43,11 @@ async function load(): Promise<void> {
 }
 
 async function listFor(project: Project): Promise<void> {
+  // A field left as its row goes saves into the project it was listed for, before the rebinding.
+  clearTable();
   const seq = bindTo(project);
   setSummaryText(tr('customs.loading'));
   setRows([]);
-  clearTable();
   drawTargets();
   setProgress('');
   try {
@@ -82,9 +83,9 @@ async function projectChanged(): Promise<void> {
   if (sameProject(project, editor.project)) return;
   if (!project) {
     close();
+    clearTable();
     bindTo(null);
     setRows([]);
-    clearTable();
     page.CustomsCard?.tell?.('warn', tr('customs.project.closed'));
     return;
   }
