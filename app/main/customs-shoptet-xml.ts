@@ -45,6 +45,22 @@ export function readNumber(text: string): number | null {
   return m ? Number(m[0]) : null;
 }
 
+/**
+ * A copy that holds none of the text it was cut from: the parser's texts are cuts of the read
+ * chunks, and rows outlive the chunks of the file they came from.
+ */
+function detached(text: string): string {
+  return text.length < 16 ? text : Buffer.from(text, 'utf8').toString('utf8');
+}
+
+/** Element names in upper case; a feed uses few, each many times. */
+const upperNames = new Map<string, string>();
+function upper(name: string): string {
+  let up = upperNames.get(name);
+  if (up === undefined) upperNames.set(name, (up = name.toUpperCase()));
+  return up;
+}
+
 interface Capture {
   into: Map<string, string>;
   name: string;
@@ -76,18 +92,18 @@ class Item {
   row(): ProductSeedRow {
     const own = (name: string) => this.field(this.own, name);
     const size = (name: string) => readNumber(this.field(this.logistic, name));
-    const guid = own('GUID');
+    const guid = detached(own('GUID'));
     return {
-      category: stripTags(this.field(this.whole, 'DEFAULT_CATEGORY') || this.field(this.whole, 'CATEGORY')),
+      category: detached(stripTags(this.field(this.whole, 'DEFAULT_CATEGORY') || this.field(this.whole, 'CATEGORY'))),
       weight_kg: size('WEIGHT'),
       dim_length_cm: size('DEPTH'),
       dim_width_cm: size('WIDTH'),
       dim_height_cm: size('HEIGHT'),
       variant_guid: guid,
       product_guid: guid,
-      product_code: own('CODE'),
-      name_cz: stripTags(own('NAME')),
-      currency: own('CURRENCY'),
+      product_code: detached(own('CODE')),
+      name_cz: detached(stripTags(own('NAME'))),
+      currency: detached(own('CURRENCY')),
       price: readNumber(own('PRICE_VAT') || own('STANDARD_PRICE')),
     };
   }
@@ -142,7 +158,7 @@ export class FeedWalker {
   #open(tag: SaxesStartTagPlain): void {
     this.#settle();
     this.#depth++;
-    const name = tag.name.toUpperCase();
+    const name = upper(tag.name);
     if (name === ITEM) {
       // An item opening inside another: the other was cut or never closed.
       if (this.#item) this.#unread++;
