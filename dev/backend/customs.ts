@@ -186,6 +186,7 @@ export function addCustomsRoutes(r: Router, deps: CustomsRouteDeps): void {
     const body = objectBody(req.body);
     const code = (optionalString(body, 'productCode') ?? '').trim();
     if (!code) throw new HttpError(400, 'Field "productCode" is required');
+    if (state.customsUpsertFailCodes.includes(code)) throw new HttpError(503, 'Customs records unavailable');
     // Kept by product code: the next bulk start finds the record under it. A refused value
     // leaves no record behind.
     const fields = Object.fromEntries(['name_en', 'hs_code', 'material_en', 'country_of_origin'].filter((f) => f in body).map((f) => [f, fieldValue(f, body[f])]));
