@@ -82,8 +82,9 @@ async function projectChanged(): Promise<void> {
   const project = currentProject();
   if (sameProject(project, editor.project)) return;
   if (!project) {
-    close();
+    // A field left as its row goes saves into the project it was listed for.
     clearTable();
+    close();
     bindTo(null);
     setRows([]);
     page.CustomsCard?.tell?.('warn', tr('customs.project.closed'));
