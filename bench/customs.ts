@@ -1,5 +1,6 @@
 // Customs data figures, each beside its baseline in the same run: the product feed reader on
-// 50,000 and 10,000 items against a bare streaming XML pass over the same file, and the customs
+// 50,000 and 10,000 items against a bare streaming XML pass over the same file, a 100 MiB feed
+// whose first item never closes against a well-formed feed of the same size, and the customs
 // spreadsheet written and read back against exceljs writing and reading the same rows plainly.
 // Every measure runs in a process of its own (three times, the median counts), so one's
 // memory and compiled code do not colour the next.
@@ -17,12 +18,18 @@ const RUNS = 3;
 const SHEET_ROWS = 20_000;
 /** Items of a feed over 512 MiB, the size a feed read whole as one text fails at. */
 const HUGE_ITEMS = 215_000;
+/** A damaged feed is measured at this size, beside a well-formed one of the same size. */
+const DAMAGED_BYTES = 100 * 1048576;
 
 interface Figure {
   ms: number;
   /** Peak resident memory above the process's own before the work, in MiB. */
   growthMiB: number;
   extra?: Record<string, number>;
+}
+
+interface FeedFigure extends Figure {
+  extra: { rows: number; unreadWarnings: number };
 }
 
 async function measure(work: () => Promise<Record<string, number> | void>): Promise<Figure> {
@@ -78,7 +85,12 @@ async function plainRead(path: string): Promise<number> {
 /** One measure in this process; prints its figure as the last line. */
 async function child(kind: string, arg: string): Promise<void> {
   let figure: Figure;
-  if (kind === 'feed') figure = await measure(async () => ({ rows: (await parseFile(arg)).rows.length }));
+  if (kind === 'feed') {
+    figure = await measure(async () => {
+      const { rows, warnings } = await parseFile(arg);
+      return { rows: rows.length, unreadWarnings: warnings.filter((w) => w.includes('could not be read')).length };
+    });
+  }
   else if (kind === 'bare-pass') figure = await measure(() => barePass(arg));
   else {
     const rows = sheetRows(SHEET_ROWS);
@@ -115,9 +127,15 @@ function medians(kinds: [string, string][]): Figure[] {
   });
 }
 
-async function writeFeed(path: string, items: number): Promise<number> {
+/** Writes a feed of that many items; `unclosed`: the first item loses its closing tag. */
+async function writeFeed(path: string, items: number, unclosed = false): Promise<number> {
   const out = createWriteStream(path);
-  for (const chunk of feedChunks(catalogue(items, { variety: true }))) {
+  let first = unclosed;
+  for (let chunk of feedChunks(catalogue(items, { variety: true }))) {
+    if (first && chunk.includes('</SHOPITEM>')) {
+      chunk = chunk.replace('</SHOPITEM>', '');
+      first = false;
+    }
     if (!out.write(chunk)) await new Promise<void>((resolve) => out.once('drain', () => resolve()));
   }
   await new Promise<void>((resolve, reject) => {
@@ -142,6 +160,18 @@ async function main(): Promise<void> {
       ['bare-pass', big],
       ['feed', small],
     ]);
+    // Items for 100 MiB, from the size of the 50,000-item feed.
+    const damagedItems = Math.round((50_000 * DAMAGED_BYTES) / bigBytes);
+    const wellFormed = join(work, 'feed-100m.xml');
+    const damaged = join(work, 'feed-100m-unclosed.xml');
+    const wellFormedBytes = await writeFeed(wellFormed, damagedItems);
+    const damagedBytes = await writeFeed(damaged, damagedItems, true);
+    const [wellRead, damagedRead] = medians([
+      ['feed', wellFormed],
+      ['feed', damaged],
+    ]) as FeedFigure[];
+    rmSync(wellFormed);
+    rmSync(damaged);
     const huge = join(work, 'feed-huge.xml');
     const hugeBytes = await writeFeed(huge, HUGE_ITEMS);
     const hugeRead = run('feed', huge);
@@ -157,6 +187,14 @@ async function main(): Promise<void> {
     line('memory growth while reading the 50,000 items', `${feed.growthMiB.toFixed(0)} MiB`, `${verdict(feed.growthMiB <= 250)} (≤ 250 MiB; bare pass ${bare.growthMiB.toFixed(0)} MiB)`);
     line('feed of 10,000 items read', `${feed10.ms.toFixed(0)} ms`, `50k/10k ratio ${(feed.ms / feed10.ms).toFixed(2)}, ${verdict(feed.ms / feed10.ms <= 6)} (≤ 6)`);
     line(`feed of ${HUGE_ITEMS.toLocaleString('en')} items (${(hugeBytes / 1048576).toFixed(0)} MiB) read, one run`, `${hugeRead.ms.toFixed(0)} ms`, `${hugeRead.extra!.rows.toLocaleString('en')} rows, memory growth ${hugeRead.growthMiB.toFixed(0)} MiB`);
+    line(`well-formed feed of ${(wellFormedBytes / 1048576).toFixed(0)} MiB read`, `${wellRead.ms.toFixed(0)} ms`, `${wellRead.extra.rows.toLocaleString('en')} rows, memory growth ${wellRead.growthMiB.toFixed(0)} MiB`);
+    const damagedOk = damagedRead.ms <= 1.5 * wellRead.ms;
+    const warned = damagedRead.extra.unreadWarnings === 1;
+    line(
+      `same size (${(damagedBytes / 1048576).toFixed(0)} MiB), first item never closed`,
+      `${damagedRead.ms.toFixed(0)} ms`,
+      `ratio ${(damagedRead.ms / wellRead.ms).toFixed(2)}, ${verdict(damagedOk)} (≤ 1.5); ${damagedRead.extra.rows.toLocaleString('en')} rows; warning ${warned ? 'given' : 'MISSING'}`,
+    );
     const sheetMs = sheet.extra!.writeMs + sheet.extra!.readMs;
     const plainMs = plain.extra!.writeMs + plain.extra!.readMs;
     line(`customs sheet of ${SHEET_ROWS.toLocaleString('en')} rows written + read`, `${sheetMs.toFixed(0)} ms`, `write ${sheet.extra!.writeMs.toFixed(0)}, read ${sheet.extra!.readMs.toFixed(0)}`);

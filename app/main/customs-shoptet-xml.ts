@@ -1,65 +1,36 @@
-// Reader of Shoptet's product feed. The file is read as a stream and cut into its SHOPITEM
-// elements one at a time, so time grows with the file and memory with the largest item; each
-// item is then read by element name (case aside, the first occurrence wins), as the feed is
-// trusted to be well-formed. Items it cannot use become warnings, never failures.
+// Reader of Shoptet's product feed. The file is read as a stream through a streaming XML parser
+// that cuts it into its SHOPITEM elements, so time grows with the file whatever its damage, and
+// memory with the rows; each item's fields are taken by element name (case aside, the first
+// occurrence wins) as the parser hands them over. Items it cannot use become warnings, never
+// failures: an item that is cut or never closed is not read (it would merge into the next), and
+// their number is told.
 import { createReadStream } from 'node:fs';
+import { SaxesParser, type SaxesStartTagPlain } from 'saxes';
 import type { ProductSeedRow } from '../../shared/api/types.ts';
-import { decodeEntities } from '../../shared/text/entities.ts';
+import { NAMED_ENTITIES } from '../../shared/text/entities.ts';
 
 export interface FeedResult {
   rows: ProductSeedRow[];
   warnings: string[];
 }
 
-/** Elements cut out of an item before its own fields are read: their CODE or GUID is another product's. */
+/** Elements whose content is not the item's own: their CODE or GUID is another product's. */
 export const NESTED_CONTAINERS = ['RELATED_PRODUCTS', 'ALTERNATIVE_PRODUCTS', 'ACCESSORIES', 'FLAGS', 'RELATED_VIDEOS', 'IMAGES', 'CATEGORIES'] as const;
 
 export const NO_GUID_WARNING = 'Skipped SHOPITEM without GUID';
+export const unreadWarning = (n: number) => `${n} product(s) could not be read: the feed is cut or an item is not closed`;
 
 const READ_CHUNK = 1 << 20;
-// A name continued by a letter, digit or underscore is another element (NAME_EN, CATEGORIES).
-const NAME_END = '(?![A-Za-z0-9_])';
-
-const openTags = new Map<string, RegExp>();
-const closeTags = new Map<string, RegExp>();
-const blocks = new Map<string, RegExp>();
-
-function cached(map: Map<string, RegExp>, name: string, make: () => RegExp): RegExp {
-  let re = map.get(name);
-  if (!re) map.set(name, (re = make()));
-  return re;
-}
-
-const openTag = (name: string) => cached(openTags, name, () => new RegExp(`<${name}${NAME_END}[^>]*>`, 'i'));
-const closeTag = (name: string) => cached(closeTags, name, () => new RegExp(`</${name}\\s*>`, 'gi'));
-const wholeBlock = (name: string) => cached(blocks, name, () => new RegExp(`<${name}${NAME_END}(?:[^>]*/>|[^>]*>[\\s\\S]*?</${name}\\s*>)`, 'gi'));
-
-/** The raw content of the first element of that name, up to its first closing tag; empty when absent. */
-export function pickBlock(content: string, name: string): string {
-  const open = openTag(name).exec(content);
-  if (!open || open[0].endsWith('/>')) return '';
-  const from = open.index + open[0].length;
-  const close = closeTag(name);
-  close.lastIndex = from;
-  const end = close.exec(content);
-  return end ? content.slice(from, end.index) : '';
-}
-
-const CDATA = /<!\[CDATA\[([\s\S]*?)\]\]>/g;
-
-/** The text of the first element of that name: CDATA unwrapped, references decoded once, trimmed. */
-export function pick(content: string, name: string): string {
-  const raw = pickBlock(content, name);
-  if (!raw) return '';
-  return decodeEntities(raw.includes('<![CDATA[') ? raw.replace(CDATA, '$1') : raw).trim();
-}
-
-/** The item without its nested containers and their content. */
-export function stripNestedBlocks(content: string): string {
-  let rest = content;
-  for (const name of NESTED_CONTAINERS) rest = rest.replace(wholeBlock(name), '');
-  return rest;
-}
+const ITEM = 'SHOPITEM';
+const CONTAINERS = new Set<string>(NESTED_CONTAINERS);
+/** Read from anywhere in the item: the categories sit inside CATEGORIES. */
+const WHOLE_FIELDS = new Set(['VISIBILITY', 'VISIBLE', 'DEFAULT_CATEGORY', 'CATEGORY']);
+/** Read outside the nested containers. */
+const OWN_FIELDS = new Set(['GUID', 'CODE', 'NAME', 'CURRENCY', 'PRICE_VAT', 'STANDARD_PRICE']);
+/** Read inside the item's first LOGISTIC element. */
+const LOGISTIC_FIELDS = new Set(['WEIGHT', 'DEPTH', 'WIDTH', 'HEIGHT']);
+/** Parser complaints that leave the structure whole: the reference stays in the text as written. */
+const HARMLESS = /entity/i;
 
 /** Every run from "<" to the next ">" removed, whitespace runs made one space, trimmed. */
 export function stripTags(text: string): string {
@@ -74,101 +45,186 @@ export function readNumber(text: string): number | null {
   return m ? Number(m[0]) : null;
 }
 
-export function isInactive(item: string): boolean {
-  const visibility = pick(item, 'VISIBILITY').toLowerCase();
-  return visibility === 'hidden' || visibility === 'invisible' || pick(item, 'VISIBLE') === '0';
-}
-
 /**
- * A copy that holds none of the text it was cut from: a cut of a longer text keeps that whole
- * text alive, and rows outlive the chunks of the file they came from.
+ * A copy that holds none of the text it was cut from: the parser's texts are cuts of the read
+ * chunks, and rows outlive the chunks of the file they came from.
  */
 function detached(text: string): string {
   return text.length < 16 ? text : Buffer.from(text, 'utf8').toString('utf8');
 }
 
-/** The seed row of one active item's content; its GUID may be empty. */
-export function rowOfItem(item: string): ProductSeedRow {
-  // The categories sit inside CATEGORIES and the dimensions in LOGISTIC: read before the cut.
-  const category = stripTags(pick(item, 'DEFAULT_CATEGORY') || pick(item, 'CATEGORY'));
-  const logistic = pickBlock(item, 'LOGISTIC');
-  const own = stripNestedBlocks(item);
-  const guid = detached(pick(own, 'GUID'));
-  return {
-    category: detached(category),
-    weight_kg: readNumber(pick(logistic, 'WEIGHT')),
-    dim_length_cm: readNumber(pick(logistic, 'DEPTH')),
-    dim_width_cm: readNumber(pick(logistic, 'WIDTH')),
-    dim_height_cm: readNumber(pick(logistic, 'HEIGHT')),
-    variant_guid: guid,
-    product_guid: guid,
-    product_code: detached(pick(own, 'CODE')),
-    name_cz: detached(stripTags(pick(own, 'NAME'))),
-    currency: detached(pick(own, 'CURRENCY')),
-    price: readNumber(pick(own, 'PRICE_VAT') || pick(own, 'STANDARD_PRICE')),
-  };
+/** Element names in upper case; a feed uses few, each many times. */
+const upperNames = new Map<string, string>();
+function upper(name: string): string {
+  let up = upperNames.get(name);
+  if (up === undefined) upperNames.set(name, (up = name.toUpperCase()));
+  return up;
 }
 
-const OPEN_ITEM = /<SHOPITEM(?![A-Za-z0-9_])[^>]*>/gi;
-const CLOSE_ITEM = /<\/SHOPITEM\s*>/gi;
+interface Capture {
+  into: Map<string, string>;
+  name: string;
+  depth: number;
+  text: string;
+}
 
-/** Cuts a feed handed in pieces into its items and reads each as it is complete. */
-export class FeedWalker {
-  #buffer = '';
-  /** Where the closing tag of the pending item is searched from, so no text is scanned twice. */
-  #closeFrom = 0;
-  #inactive = 0;
-  readonly rows: ProductSeedRow[] = [];
-  readonly warnings: string[] = [];
+/** What is gathered of the item being read. */
+class Item {
+  readonly whole = new Map<string, string>();
+  readonly own = new Map<string, string>();
+  readonly logistic = new Map<string, string>();
+  /** Depth of the outermost nested container the parser is in; 0 outside them. */
+  container = 0;
+  /** Depth of the first LOGISTIC while inside it; 0 before it, -1 after it. */
+  logisticAt = 0;
+  damaged = false;
+  constructor(readonly depth: number) {}
 
-  push(chunk: string): void {
-    const buffer = this.#buffer + chunk;
-    let pos = 0;
-    for (;;) {
-      OPEN_ITEM.lastIndex = pos;
-      const open = OPEN_ITEM.exec(buffer);
-      if (!open) {
-        // An opening tag may be cut at the end: keep from the last "<" on.
-        pos = Math.max(pos, buffer.lastIndexOf('<'));
-        this.#closeFrom = 0;
-        break;
-      }
-      const start = open.index + open[0].length;
-      if (open[0].endsWith('/>')) {
-        this.#item('');
-        pos = start;
-        continue;
-      }
-      CLOSE_ITEM.lastIndex = Math.max(start, this.#closeFrom);
-      const close = CLOSE_ITEM.exec(buffer);
-      if (!close) {
-        pos = open.index;
-        this.#closeFrom = Math.max(start, buffer.lastIndexOf('<'));
-        break;
-      }
-      this.#closeFrom = 0;
-      this.#item(buffer.slice(start, close.index));
-      pos = close.index + close[0].length;
-    }
-    this.#buffer = buffer.slice(pos);
-    this.#closeFrom = Math.max(0, this.#closeFrom - pos);
+  field(map: Map<string, string>, name: string): string {
+    return (map.get(name) ?? '').trim();
   }
 
-  #item(content: string): void {
-    if (isInactive(content)) {
+  inactive(): boolean {
+    const visibility = this.field(this.whole, 'VISIBILITY').toLowerCase();
+    return visibility === 'hidden' || visibility === 'invisible' || this.field(this.whole, 'VISIBLE') === '0';
+  }
+
+  row(): ProductSeedRow {
+    const own = (name: string) => this.field(this.own, name);
+    const size = (name: string) => readNumber(this.field(this.logistic, name));
+    const guid = detached(own('GUID'));
+    return {
+      category: detached(stripTags(this.field(this.whole, 'DEFAULT_CATEGORY') || this.field(this.whole, 'CATEGORY'))),
+      weight_kg: size('WEIGHT'),
+      dim_length_cm: size('DEPTH'),
+      dim_width_cm: size('WIDTH'),
+      dim_height_cm: size('HEIGHT'),
+      variant_guid: guid,
+      product_guid: guid,
+      product_code: detached(own('CODE')),
+      name_cz: detached(stripTags(own('NAME'))),
+      currency: detached(own('CURRENCY')),
+      price: readNumber(own('PRICE_VAT') || own('STANDARD_PRICE')),
+    };
+  }
+}
+
+/** Cuts a feed handed in pieces into its items and reads each as it closes. */
+export class FeedWalker {
+  readonly rows: ProductSeedRow[] = [];
+  readonly warnings: string[] = [];
+  #parser = new SaxesParser();
+  #depth = 0;
+  #item: Item | null = null;
+  /** An item whose closing tag was just seen: it counts once the parser had no complaint about that tag. */
+  #closed: Item | null = null;
+  #captures: Capture[] = [];
+  #inactive = 0;
+  #unread = 0;
+
+  constructor() {
+    const parser = this.#parser;
+    Object.assign(parser.ENTITIES, NAMED_ENTITIES);
+    parser.on('opentagstart', (tag) => this.#open(tag));
+    parser.on('closetag', () => this.#close());
+    parser.on('text', (text) => this.#text(text));
+    parser.on('cdata', (text) => this.#text(text));
+    parser.on('error', (err) => this.#error(err));
+  }
+
+  #settle(): void {
+    const closed = this.#closed;
+    if (!closed) return;
+    this.#closed = null;
+    if (closed.damaged) this.#unread++;
+    else this.#take(closed);
+  }
+
+  #take(item: Item): void {
+    if (item.inactive()) {
       this.#inactive++;
       return;
     }
-    const row = rowOfItem(content);
+    const row = item.row();
     if (!row.variant_guid) this.warnings.push(NO_GUID_WARNING);
     else this.rows.push(row);
   }
 
-  /** The rows and warnings; an item without its closing tag at the end is no item. */
+  #capture(into: Map<string, string>, name: string): void {
+    into.set(name, '');
+    this.#captures.push({ into, name, depth: this.#depth, text: '' });
+  }
+
+  #open(tag: SaxesStartTagPlain): void {
+    this.#settle();
+    this.#depth++;
+    const name = upper(tag.name);
+    if (name === ITEM) {
+      // An item opening inside another: the other was cut or never closed.
+      if (this.#item) this.#unread++;
+      this.#item = new Item(this.#depth);
+      this.#captures = [];
+      return;
+    }
+    const item = this.#item;
+    if (!item) return;
+    if (WHOLE_FIELDS.has(name) && !item.whole.has(name)) this.#capture(item.whole, name);
+    if (CONTAINERS.has(name) && item.container === 0) item.container = this.#depth;
+    if (item.container === 0 && OWN_FIELDS.has(name) && !item.own.has(name)) this.#capture(item.own, name);
+    if (name === 'LOGISTIC' && item.logisticAt === 0) item.logisticAt = this.#depth;
+    else if (item.logisticAt > 0 && LOGISTIC_FIELDS.has(name) && !item.logistic.has(name)) this.#capture(item.logistic, name);
+  }
+
+  #text(text: string): void {
+    this.#settle();
+    for (const c of this.#captures) c.text += text;
+  }
+
+  #close(): void {
+    this.#settle();
+    const depth = this.#depth--;
+    const item = this.#item;
+    if (!item) return;
+    if (this.#captures.length) {
+      const open: Capture[] = [];
+      for (const c of this.#captures) {
+        if (c.depth === depth) c.into.set(c.name, c.text);
+        else open.push(c);
+      }
+      this.#captures = open;
+    }
+    if (item.container === depth) item.container = 0;
+    if (item.logisticAt === depth) item.logisticAt = -1;
+    if (depth === item.depth) {
+      this.#item = null;
+      this.#captures = [];
+      this.#closed = item;
+    }
+  }
+
+  #error(err: Error): void {
+    if (HARMLESS.test(err.message)) return;
+    // A complaint right after an item's closing tag is about that tag (it closed inner elements
+    // the feed left open); one while an item is open is about that item.
+    if (this.#closed) this.#closed.damaged = true;
+    else if (this.#item) this.#item.damaged = true;
+  }
+
+  push(chunk: string): void {
+    this.#parser.write(chunk);
+  }
+
+  /** The rows and warnings; an item still open at the end was cut off. */
   finish(): FeedResult {
-    this.#buffer = '';
+    this.#parser.close();
+    this.#settle();
+    if (this.#item) {
+      this.#unread++;
+      this.#item = null;
+    }
     const warnings = [...this.warnings];
     if (this.#inactive > 0) warnings.push(`${this.#inactive} inactive product(s) skipped`);
+    if (this.#unread > 0) warnings.push(unreadWarning(this.#unread));
     return { rows: this.rows, warnings };
   }
 }

@@ -13,7 +13,7 @@ import {
   buildCustomsRows,
   confirmedEdit,
   customsValuesComplete,
-  fieldValid,
+  fieldRule,
   storedValue,
   translateInBatches,
   translationTargets,
@@ -22,13 +22,14 @@ import {
   type CustomsValues,
   type EoriRow,
 } from './bulk-customs.ts';
-import { hsDigits } from './customs-rules.ts';
+import { hsDigits } from '../../shared/customs/rules.ts';
 import { weightText } from './bulk-rules.ts';
 import { button, el, frame, t, wizard } from './bulk-shell.ts';
 
 /** The live cells of one drawn product row, in the order of the rows. */
 interface DrawnRow {
   marks: Record<keyof CustomsValues, HTMLElement>;
+  inputs: Record<keyof CustomsValues, HTMLInputElement>;
   status: HTMLElement;
 }
 
@@ -56,7 +57,12 @@ export function refreshCustomsStatuses(): void {
   rows.forEach((row, i) => {
     const cells = drawn[i];
     if (!cells) return;
-    for (const field of FIELDS) cells.marks[field].classList.toggle('bw-off', !fieldValid(field, row[field]));
+    for (const field of FIELDS) {
+      const rule = fieldRule(field, row[field]);
+      cells.marks[field].classList.toggle('bw-off', !!rule);
+      // A typed value that breaks its rule says why, in the editor's and the import's words.
+      cells.inputs[field].title = rule && row[field].trim() ? t(rule) : '';
+    }
     const status = customsValuesComplete(row) ? '✓' : '⏳';
     if (cells.status.textContent !== status) cells.status.textContent = status;
   });
@@ -137,15 +143,18 @@ function productInput(row: CustomsRow, field: keyof CustomsValues, onType?: () =
   return input;
 }
 
-function fieldCell(input: HTMLInputElement, marks: Partial<DrawnRow['marks']>, field: keyof CustomsValues, ...after: (Node | null)[]): HTMLElement {
+type DrawnParts = { marks: Partial<DrawnRow['marks']>; inputs: Partial<DrawnRow['inputs']> };
+
+function fieldCell(input: HTMLInputElement, parts: DrawnParts, field: keyof CustomsValues, ...after: (Node | null)[]): HTMLElement {
   const mark = el('span', 'bw-field-ok', '✓');
   mark.title = t('bulk.customs.fieldOk');
-  marks[field] = mark;
+  parts.marks[field] = mark;
+  parts.inputs[field] = input;
   return el('td', `bw-cell-${field}`, input, ...after, mark);
 }
 
 function productRow(row: CustomsRow, defaultHs: string): HTMLTableRowElement {
-  const marks: Partial<DrawnRow['marks']> = {};
+  const parts: DrawnParts = { marks: {}, inputs: {} };
   const hs = productInput(row, 'hsCode', () => {
     hs.classList.remove('bw-hs-default');
     badge?.remove();
@@ -172,15 +181,15 @@ function productRow(row: CustomsRow, defaultHs: string): HTMLTableRowElement {
     null,
     el('td', 'bw-mono', row.productCode || '?'),
     el('td', 'bw-local', row.name),
-    fieldCell(productInput(row, 'nameEng'), marks, 'nameEng'),
-    fieldCell(productInput(row, 'materialEng'), marks, 'materialEng'),
-    fieldCell(hs, marks, 'hsCode', badge),
-    fieldCell(origin, marks, 'countryOfOrigin'),
+    fieldCell(productInput(row, 'nameEng'), parts, 'nameEng'),
+    fieldCell(productInput(row, 'materialEng'), parts, 'materialEng'),
+    fieldCell(hs, parts, 'hsCode', badge),
+    fieldCell(origin, parts, 'countryOfOrigin'),
     weight,
     status,
   );
   tr.dataset.code = row.productCode;
-  drawn.push({ marks: marks as DrawnRow['marks'], status });
+  drawn.push({ marks: parts.marks as DrawnRow['marks'], inputs: parts.inputs as DrawnRow['inputs'], status });
   return tr;
 }
 

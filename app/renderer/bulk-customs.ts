@@ -5,7 +5,7 @@
 // found cached.
 import type { BulkOrder, BulkOrderItem } from '../preload/bulk-records.ts';
 import { classOf } from './bulk-rules.ts';
-import { hsDigits } from './customs-rules.ts';
+import { hsCodeOf, ruleBroken, type RuleField, type RuleKey } from '../../shared/customs/rules.ts';
 
 export interface CustomsValues {
   nameEng: string;
@@ -40,7 +40,7 @@ export interface CustomsContext {
 
 export const FIELDS: readonly (keyof CustomsValues)[] = ['nameEng', 'materialEng', 'hsCode', 'countryOfOrigin'];
 
-/** A TARIC code has 10 digits; the carrier takes 8 (the combined nomenclature) to 10. */
+/** A TARIC code has 10 digits, the most an HS code has. */
 export const HS_MAX_DIGITS = 10;
 /** What the recipient cache takes, and so what the step accepts: 3 to 17 characters. */
 export const EORI_MIN = 3;
@@ -48,21 +48,25 @@ export const EORI_MAX = 17;
 /** Texts the backend translates in one request. */
 export const TRANSLATE_BATCH = 50;
 
-export function fieldValid(field: keyof CustomsValues, value: string | null | undefined): boolean {
-  const v = String(value ?? '').trim();
-  if (field === 'hsCode') return /^\d{8,10}$/.test(v);
-  if (field === 'countryOfOrigin') return /^[A-Z]{2}$/.test(v.toUpperCase());
-  return v !== '';
-}
+/** The record field whose shared rule a step field follows. */
+const RULE_FIELD: Record<keyof CustomsValues, RuleField> = { nameEng: 'name_en', materialEng: 'material_en', hsCode: 'hs_code', countryOfOrigin: 'country_of_origin' };
 
-/** A typed value as the step stores it: trimmed; the origin in upper case, the HS code as its digits ("6109.10.00.10" is 6109100010). */
+/** The rule a field's value breaks, empty included: the same rules as the customs editor and the import. */
+export const fieldRule = (field: keyof CustomsValues, value: string | null | undefined): RuleKey | null => ruleBroken(RULE_FIELD[field], value);
+
+export const fieldValid = (field: keyof CustomsValues, value: string | null | undefined): boolean => fieldRule(field, value) === null;
+
+/**
+ * A typed value as the step stores it: trimmed; the origin in upper case; a valid HS code as its
+ * digits ("6109.10.00.10" is 6109100010), any other HS text as typed, so it stays refused.
+ */
 export function storedValue(field: keyof CustomsValues, text: string): string {
   const v = text.trim();
-  if (field === 'hsCode') return hsDigits(v);
+  if (field === 'hsCode') return hsCodeOf(v) ?? v;
   return field === 'countryOfOrigin' ? v.toUpperCase() : v;
 }
 
-/** English name and material, an HS code of 8 to 10 digits, a two-letter origin. */
+/** English name and material, an HS code of 8 or 10 digits, an ISO origin. */
 export function customsValuesComplete(values: Partial<CustomsValues>): boolean {
   return FIELDS.every((field) => fieldValid(field, values[field]));
 }
@@ -147,7 +151,7 @@ export function batches<T>(list: readonly T[], size: number): T[][] {
 
 /** The edit confirm-all makes of a row: its values as shown, the default HS code where the row has none. */
 export function confirmedEdit(row: CustomsRow, defaultHsCode: string | null): CustomsValues {
-  const fallback = hsDigits(String(defaultHsCode ?? '').trim());
+  const fallback = storedValue('hsCode', String(defaultHsCode ?? ''));
   return {
     nameEng: row.nameEng.trim(),
     materialEng: row.materialEng.trim(),

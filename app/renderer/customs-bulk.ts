@@ -1,10 +1,11 @@
 // The customs editor's bulk bar: one value applied to the target rows, and names translated into
-// English in batches. Both send one request at a time and disable their own button meanwhile.
+// English in batches, both into the project the rows were listed for. Both send one request at a
+// time and disable their own button meanwhile; a value the field's rule refuses is sent nowhere.
 import type { ProductCustomsRow } from '../../shared/api/types.ts';
 import { byId, tr } from './dom.ts';
-import { currentProject, customsKv, failureOf } from './customs-kv.ts';
-import { errorsSuffix, guidOf, isLatestSave, mergeAnswer, nextSave, refreshCard, setProgress, targetRows } from './customs-editor.ts';
-import { isFlag, outgoing, sameAsStored } from './customs-rules.ts';
+import { customsKv, failureOf } from './customs-kv.ts';
+import { editor, errorsSuffix, guidOf, isLatestSave, mergeAnswer, nextSave, refreshCard, setProgress, targetRows } from './customs-editor.ts';
+import { isFlag, outgoing, refusal, sameAsStored } from './customs-rules.ts';
 
 const PROGRESS_EVERY = 10;
 const TRANSLATE_BATCH = 25;
@@ -34,6 +35,11 @@ export function onBulkFieldChange(): void {
   value.placeholder = placeholder[field] ?? '';
 }
 
+/** The progress line of a run, silent once the rows were listed anew (for another e-shop). */
+const progressFor = (generation: number) => (text: string) => {
+  if (generation === editor.generation) setProgress(text);
+};
+
 type UpdateAnswer = Awaited<ReturnType<NonNullable<ReturnType<typeof customsKv>>['updateProduct']>>;
 
 /** One field of one row sent; false when it failed. A late answer is not merged. */
@@ -52,19 +58,25 @@ async function send(projectId: string | number, row: ProductCustomsRow, field: s
 }
 
 export async function applyBulk(render: () => void): Promise<void> {
-  const project = currentProject();
+  const { project, generation } = editor;
   if (!project) return;
   const field = fieldChoice().value;
   const value: string | boolean = isFlag(field) ? boolChoice().value === 'yes' : valueField().value;
   if (value === '' && field !== 'customs_note' && field !== 'name_en') return setProgress(tr('customs.bulk.enterValue'));
   const targets = targetRows();
   if (targets.length === 0) return setProgress(tr('customs.bulk.noRows'));
+  const refused = refusal(field, value);
+  if (refused) {
+    const errors = targets.length;
+    return setProgress(`${tr('customs.bulk.doneApply', { updated: 0, unchanged: 0 })}${errorsSuffix(errors)} ${tr('customs.bulk.refused', { reason: tr(refused) })}`);
+  }
+  const show = progressFor(generation);
   const apply = byId<HTMLButtonElement>('cp-apply');
   apply.disabled = true;
   const total = targets.length;
   let errors = 0;
   let unchanged = 0;
-  setProgress(tr('customs.bulk.progress', { done: 0, total }));
+  show(tr('customs.bulk.progress', { done: 0, total }));
   try {
     for (let i = 0; i < total; i++) {
       const row = targets[i];
@@ -74,31 +86,33 @@ export async function applyBulk(render: () => void): Promise<void> {
       }
       if (!(await send(project.id, row, field, outgoing(field, value)))) errors++;
       const done = i + 1;
-      if (done % PROGRESS_EVERY === 0 || done === total) setProgress(tr('customs.bulk.progress', { done, total }) + errorsSuffix(errors));
+      if (done % PROGRESS_EVERY === 0 || done === total) show(tr('customs.bulk.progress', { done, total }) + errorsSuffix(errors));
     }
   } finally {
     apply.disabled = false;
   }
-  setProgress(tr('customs.bulk.doneApply', { updated: total - errors - unchanged, unchanged }) + errorsSuffix(errors));
-  render();
   refreshCard();
+  if (generation !== editor.generation) return;
+  show(tr('customs.bulk.doneApply', { updated: total - errors - unchanged, unchanged }) + errorsSuffix(errors));
+  render();
 }
 
 const hasEnglish = (row: ProductCustomsRow) => String(row.name_en ?? '').trim() !== '';
 
 export async function bulkTranslateNames(render: () => void): Promise<void> {
-  const project = currentProject();
+  const { project, generation } = editor;
   if (!project) return;
   const overwrite = byId<HTMLInputElement>('cp-overwrite').checked;
   const targets = targetRows().filter((r) => String(r.name_cz ?? '') !== '' && (overwrite || !hasEnglish(r)));
   if (targets.length === 0) return setProgress(overwrite ? NOTHING_SELECTED_HAS_SOURCE : NOTHING_WITHOUT_EN);
+  const show = progressFor(generation);
   const button = byId<HTMLButtonElement>('cp-translate');
   button.disabled = true;
   const total = targets.length;
   let done = 0;
   let errors = 0;
   let stopped = false;
-  setProgress(tr('customs.translate.progress', { done: 0, total }));
+  show(tr('customs.translate.progress', { done: 0, total }));
   try {
     for (let from = 0; from < total; from += TRANSLATE_BATCH) {
       const batch = targets.slice(from, from + TRANSLATE_BATCH);
@@ -107,13 +121,13 @@ export async function bulkTranslateNames(render: () => void): Promise<void> {
         answer = (await customsKv()?.translate(batch.map((r) => String(r.name_cz ?? '')), TARGET_LANG)) ?? null;
       } catch (err) {
         errors += batch.length;
-        setProgress(tr('customs.translate.failed', { msg: failureOf(err) }));
+        show(tr('customs.translate.failed', { msg: failureOf(err) }));
         stopped = true;
         break;
       }
       if (!answer || answer.error) {
         errors += batch.length;
-        setProgress(tr('customs.translate.error', { msg: answer?.error ?? '' }));
+        show(tr('customs.translate.error', { msg: answer?.error ?? '' }));
         stopped = true;
         break;
       }
@@ -129,15 +143,20 @@ export async function bulkTranslateNames(render: () => void): Promise<void> {
           done++;
           continue;
         }
+        if (refusal('name_en', text)) {
+          errors++;
+          continue;
+        }
         if (await send(project.id, row, 'name_en', text)) done++;
         else errors++;
       }
-      setProgress(tr('customs.translate.progress', { done, total }) + errorsSuffix(errors));
+      show(tr('customs.translate.progress', { done, total }) + errorsSuffix(errors));
     }
   } finally {
     button.disabled = false;
   }
-  if (!stopped) setProgress(tr('customs.translate.done', { translated: done }) + errorsSuffix(errors));
-  render();
   refreshCard();
+  if (generation !== editor.generation) return;
+  if (!stopped) show(tr('customs.translate.done', { translated: done }) + errorsSuffix(errors));
+  render();
 }

@@ -1,11 +1,16 @@
-// The customs editor's page-memory state: the rows as last listed, the selection, the visible rows,
-// and the save order of every field, so an answer older than a field's latest save is dropped.
-import type { ProductCustomsRow } from '../../shared/api/types.ts';
+// The customs editor's page-memory state: the project the rows were listed for, the rows as last
+// listed, the selection, the visible rows, and the save order of every field, so an answer older
+// than a field's latest save is dropped. Every write goes to the project the rows came from.
+import type { ProductCustomsRow, Project } from '../../shared/api/types.ts';
 import { byId, tr } from './dom.ts';
 import { page } from './kv-types.ts';
 import { isComplete, searchKeyOf, type SearchKey } from './customs-rules.ts';
 
 export const editor = {
+  /** The project the rows were listed for; saves go there whatever e-shop is active meanwhile. */
+  project: null as Project | null,
+  /** Counts loads: an answer that arrives after the rows were listed anew is not drawn. */
+  generation: 0,
   rows: [] as ProductCustomsRow[],
   byGuid: new Map<string, ProductCustomsRow>(),
   selection: new Set<string>(),
@@ -23,6 +28,14 @@ export function searchKey(row: ProductCustomsRow): SearchKey {
   if (!key) searchKeys.set(row, (key = searchKeyOf(row)));
   return key;
 }
+
+/** A load begins: the rows to come are the given project's. */
+export function bindTo(project: Project | null): number {
+  editor.project = project;
+  return ++editor.generation;
+}
+
+export const sameProject = (a: Project | null | undefined, b: Project | null | undefined): boolean => !!a && !!b && String(a.id) === String(b.id);
 
 export function setRows(rows: ProductCustomsRow[]): void {
   editor.rows = rows;

@@ -1,6 +1,9 @@
 // The customs editor's rules as pure functions: completeness, the field rules, number and HS
 // forms, what counts as unchanged, the filter, and the card's shortened path.
 import type { ProductCustomsRow } from '../../shared/api/types.ts';
+import { hsDigits, refusalOf, ruleBroken, storedForm, type RuleKey as SharedRuleKey } from '../../shared/customs/rules.ts';
+
+export { hsDigits };
 
 export const PHYSICAL_FIELDS = ['weight_kg', 'dim_length_cm', 'dim_width_cm', 'dim_height_cm'] as const;
 export const FLAG_FIELDS = ['is_battery', 'dual_use'] as const;
@@ -17,9 +20,6 @@ export const isFlag = (field: string): boolean => (FLAG_FIELDS as readonly strin
 export function isComplete(row: ProductCustomsRow): boolean {
   return ['hs_code', 'country_of_origin', 'name_en'].every((f) => text(row[f]).trim() !== '');
 }
-
-/** The digits of an HS code: the form it is compared, searched and sent in. */
-export const hsDigits = (v: unknown): string => text(v).replace(/\D/g, '');
 
 /** 6, 8 or 10 digits grouped 4.2(.2(.2)); any other count stays bare. */
 export function formatHsForDisplay(v: unknown): string {
@@ -38,17 +38,13 @@ export function numberText(v: unknown): string {
   return Number.isFinite(n) ? String(n) : '';
 }
 
-export type RuleKey = 'cp.rule.hs' | 'cp.rule.origin' | 'cp.rule.nameEn' | 'cp.rule.physical';
+export type RuleKey = SharedRuleKey | 'cp.rule.physical';
 
-/** The rule a field's text breaks, or null when it conforms. */
+/** The rule a field's text breaks, or null when it conforms; the customs fields' rules are shared. */
 export function fieldError(field: string, value: unknown): RuleKey | null {
   const v = text(value).trim();
-  if (field === 'hs_code') {
-    const n = hsDigits(v).length;
-    return n >= 8 && n <= 10 ? null : 'cp.rule.hs';
-  }
-  if (field === 'country_of_origin') return /^[A-Za-z]{2}$/.test(v) ? null : 'cp.rule.origin';
-  if (field === 'name_en') return v.length >= 2 ? null : 'cp.rule.nameEn';
+  const shared = ruleBroken(field, v);
+  if (shared) return shared;
   if (isPhysical(field)) {
     if (!v) return null;
     const n = Number(physicalText(v));
@@ -63,10 +59,20 @@ export function weightMarked(v: unknown): boolean {
   return !(Number.isFinite(n) && n > 0);
 }
 
-/** The value a field's text is sent as: HS codes as digits, physical fields as decimal text. */
+/**
+ * Why a field's value may not be sent: a physical field that breaks its rule, or a customs value
+ * that stands for no valid one ("n/a" as an HS code); emptying a field is no refusal.
+ */
+export function refusal(field: string, value: string | boolean): RuleKey | null {
+  if (typeof value === 'boolean') return null;
+  if (isPhysical(field)) return fieldError(field, value);
+  return refusalOf(field, value);
+}
+
+/** The value a field's text is sent as: HS codes as digits, origins in upper case, physical fields as decimal text. */
 export function outgoing(field: string, value: string | boolean): string | boolean {
   if (typeof value === 'boolean') return value;
-  if (field === 'hs_code') return hsDigits(value);
+  if (field === 'hs_code' || field === 'country_of_origin') return value.trim() === '' ? '' : storedForm(field, value);
   if (isPhysical(field)) return physicalText(value);
   return value;
 }

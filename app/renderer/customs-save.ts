@@ -1,11 +1,13 @@
-// Saving one field of the customs editor when it is left (a text field) or changed (a flag):
-// nothing is sent for a value equal to the stored one; an answer older than the field's latest
-// save is dropped; a saved field redraws only its row's status cell, the summary and the card.
+// Saving one field of the customs editor when it is left (a text field) or changed (a flag), into
+// the project the rows were listed for: a value that stands for no valid one is refused at the
+// field and the stored value stays; nothing is sent for a value equal to the stored one; an
+// answer older than the field's latest save, or one to rows since listed anew, is not drawn; a
+// saved field redraws only its row's status cell, the summary and the card.
 import { tr } from './dom.ts';
-import { currentProject, customsKv, failureOf } from './customs-kv.ts';
+import { customsKv, failureOf } from './customs-kv.ts';
 import { editor, isLatestSave, mergeAnswer, nextSave, refreshCard, renewSummaryTail } from './customs-editor.ts';
 import { drawStatus, fieldInput, markRule, shownRow } from './customs-table.ts';
-import { fieldError, formatHsForDisplay, isPhysical, outgoing, sameAsStored } from './customs-rules.ts';
+import { fieldError, formatHsForDisplay, isPhysical, outgoing, refusal, sameAsStored } from './customs-rules.ts';
 
 const SAVED_FLASH_MS = 1200;
 
@@ -29,13 +31,22 @@ const current = (el: HTMLInputElement, guid: string, field: string) => (el.isCon
 export async function saveField(el: HTMLInputElement): Promise<void> {
   const guid = el.closest('tr')?.dataset.guid ?? '';
   const field = el.dataset.field ?? '';
-  const project = currentProject();
+  const { project, generation } = editor;
   if (!guid || !field || !project) return;
   const value = el.type === 'checkbox' ? el.checked : el.value;
-  if (typeof value === 'string' && isPhysical(field) && fieldError(field, value)) return markRule(el, 'cp.rule.physical');
+  const refused = refusal(field, value);
+  if (refused && isPhysical(field)) return markRule(el, refused);
   const row = editor.byGuid.get(guid);
   if (!row) return;
-  if (sameAsStored(field, value, row[field])) return;
+  if (refused) return markSaveError(el, tr(refused));
+  if (sameAsStored(field, value, row[field])) {
+    // Back at the stored value: a refusal or failed save of an earlier text no longer stands.
+    if (el.type === 'text' && el.classList.contains('save-error')) {
+      el.classList.remove('save-error');
+      markWhileTyping(el);
+    }
+    return;
+  }
 
   const seq = nextSave(guid, field);
   el.classList.add('saving');
@@ -43,12 +54,12 @@ export async function saveField(el: HTMLInputElement): Promise<void> {
   try {
     answer = (await customsKv()?.updateProduct(project.id, guid, { [field]: outgoing(field, value) })) ?? null;
   } catch (err) {
-    if (!isLatestSave(guid, field, seq)) return;
+    if (generation !== editor.generation || !isLatestSave(guid, field, seq)) return;
     const now = current(el, guid, field);
     if (now) markSaveError(now, failureOf(err));
     return;
   }
-  if (!isLatestSave(guid, field, seq)) return;
+  if (generation !== editor.generation || !isLatestSave(guid, field, seq)) return;
   const now = current(el, guid, field);
   if (answer?.error) {
     if (now) markSaveError(now, answer.error);

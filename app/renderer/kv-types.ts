@@ -166,8 +166,8 @@ export interface SidebarGlobals {
   App?: AppApi;
   LoginView?: LoginViewApi;
   WizardView?: WizardViewApi;
-  CustomsCard?: { init(): void; refresh?(): unknown };
-  CustomsProducts?: { init(): void; open(): unknown; close(): void; reload(): unknown };
+  CustomsCard?: { init(): void; refresh?(): unknown; tell?(kind: 'err' | 'info' | 'warn' | 'ok', text: string): void };
+  CustomsProducts?: { init(): void; open(): unknown; close(): void; reload(): unknown; projectChanged?(): unknown };
   /** The active e-shop's project as the wizard last worked it out; read by the customs views. */
   CurrentProject?: Project | null;
 }

@@ -5,6 +5,8 @@ import { HttpError, objectBody, optionalString, requireString, type Request, typ
 import type { BackendState, Principal } from './state.ts';
 import type { Project } from '../../shared/api/types.ts';
 import { ROUTES } from '../../shared/api/routes.ts';
+import { hsCodeOf, originOf, RULE_KEYS } from '../../shared/customs/rules.ts';
+import { t } from '../../shared/i18n/index.ts';
 
 export interface CustomsRouteDeps {
   state: BackendState;
@@ -56,16 +58,18 @@ function decimal(field: string, v: unknown): number | null {
   return n;
 }
 
-/** Digits only; empty, or 6, 8 or 10 digits once dots and spaces are gone. */
+/** Empty, or the digits of a code the shared rule takes. */
 function hsCode(v: unknown): string {
-  const digits = text(v).replace(/[.\s]/g, '');
-  if (digits && !/^(\d{6}|\d{8}|\d{10})$/.test(digits)) throw new HttpError(400, 'hs_code must have 6, 8 or 10 digits');
-  return digits;
+  if (!text(v).trim()) return '';
+  const code = hsCodeOf(v);
+  if (code === null) throw new HttpError(400, t(RULE_KEYS.hs_code, 'en'));
+  return code;
 }
 
 function country(v: unknown): string {
-  const code = text(v).trim().toUpperCase();
-  if (code && !/^[A-Z]{2}$/.test(code)) throw new HttpError(400, 'country_of_origin must be a two-letter ISO code');
+  if (!text(v).trim()) return '';
+  const code = originOf(v);
+  if (code === null) throw new HttpError(400, t(RULE_KEYS.country_of_origin, 'en'));
   return code;
 }
 
@@ -168,7 +172,7 @@ export function addCustomsRoutes(r: Router, deps: CustomsRouteDeps): void {
     const record = recordsOf(req).find((rec) => rec.variant_guid === req.params.guid);
     if (!record) throw new HttpError(404, 'Product not found');
     const patch = objectBody(req.body);
-    state.customsPatches.push({ guid: req.params.guid, patch });
+    state.customsPatches.push({ project: req.params.id, guid: req.params.guid, patch });
     const hold = state.customsPatchDelaysMs.shift() ?? 0;
     if ('variant_guid' in patch) throw new HttpError(400, 'Field "variant_guid" cannot be changed');
     applyFields(record, patch);
@@ -182,6 +186,7 @@ export function addCustomsRoutes(r: Router, deps: CustomsRouteDeps): void {
     const body = objectBody(req.body);
     const code = (optionalString(body, 'productCode') ?? '').trim();
     if (!code) throw new HttpError(400, 'Field "productCode" is required');
+    if (state.customsUpsertFailCodes.includes(code)) throw new HttpError(503, 'Customs records unavailable');
     // Kept by product code: the next bulk start finds the record under it. A refused value
     // leaves no record behind.
     const fields = Object.fromEntries(['name_en', 'hs_code', 'material_en', 'country_of_origin'].filter((f) => f in body).map((f) => [f, fieldValue(f, body[f])]));

@@ -88,8 +88,10 @@ export class BackendState {
   readonly createRequests: { projectId: unknown; items: Record<string, unknown>[] }[] = [];
   /** Every translate request received; EORI numbers by "<project id>|<company number>". */
   readonly translateRequests: { texts: string[]; targetLang: string }[] = [];
-  /** Every customs record change received, in order; tests count them. */
-  readonly customsPatches: { guid: string; patch: Record<string, unknown> }[] = [];
+  /** Every customs record change received, in order, with the project it was sent to; tests count them. */
+  readonly customsPatches: { project: string; guid: string; patch: Record<string, unknown> }[] = [];
+  /** Tests: upserts of these product codes fail as an unavailable service would. */
+  customsUpsertFailCodes: string[] = [];
   /** Tests: the answers to the next record changes are held this long, one delay per change in turn (the change applies at once). */
   customsPatchDelaysMs: number[] = [];
   /** Tests: the translate request of this number (from 1) is refused; these source texts translate to nothing. */

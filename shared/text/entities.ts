@@ -1,6 +1,7 @@
 // Character references of HTML and XML texts (product names, categories), decoded without a DOM,
 // so the same pure function serves the feed reader and the pages.
-const NAMED_ENTITIES: Record<string, string> = {
+/** The named references decoded beside the numeric ones; the feed parser is given them too. */
+export const NAMED_ENTITIES: Readonly<Record<string, string>> = {
   amp: '&',
   lt: '<',
   gt: '>',

@@ -157,7 +157,8 @@ test('product rows: one per product code across UA and US; HS kept by its digits
       ['1234.56.78', '1234.56.78', '✓'],
       ['6109.10.00.10', '6109.10.00.10', '✓'],
       ['123456', '123456', '⏳'],
-      ['123456789', '123456789', '✓'],
+      ['123456789', '123456789', '⏳'],
+      ['n/a', 'n/a', '⏳'],
       // an eleventh digit is not taken
       ['12345678901', '1234567890', '✓'],
     ];
@@ -327,8 +328,9 @@ test('two failing saves of five: the review tells 2 and keeps telling it while o
     const five = ['A', 'B', 'C', 'D', 'E'];
     await w.show([order('1', 'UA', five.slice(0, 3).map((c) => item(c))), order('2', 'US', five.slice(3).map((c) => item(c))), order('3', 'PL', [item('EU')])]);
     await settle(w.title, await w.t('bulk.title.step2'));
-    // The backend takes 6, 8 or 10 digits: the two 9-digit codes, complete here, are refused there.
-    for (const code of five) await fillRow(w.page, code, { name: `Thing ${code}`, material: 'wood', origin: 'CZ', hs: code === 'B' || code === 'D' ? '123456789' : '44219999' });
+    // The backend fails two of the five saves.
+    w.host.backend.state.customsUpsertFailCodes.push('B', 'D');
+    for (const code of five) await fillRow(w.page, code, { name: `Thing ${code}`, material: 'wood', origin: 'CZ', hs: '44219999' });
     await w.page.click('#bw-right');
     await settle(w.title, await w.t('bulk.title.step3'));
     const notice = await w.t('bulk.customs.partialFail', { count: 2 });

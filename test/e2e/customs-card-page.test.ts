@@ -1,12 +1,14 @@
 // The customs card in the wizard's done step of the real sidebar page, over the host's customs
 // requests and the stand-in backend: the coverage counter's states, the actions without a
-// project, the export's shortened path and a dismissed dialog, and the sync button while it runs.
+// project, the export's shortened path and a dismissed dialog, the import road with its failed
+// rows listed, and the sync button while it runs.
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
+import ExcelJS from 'exceljs';
 import { launchBrowser } from '../helpers/page-fixture.ts';
 import { callsTo, settle } from '../helpers/sidebar-host.ts';
 import { openCustomsPage, product, type CustomsPage } from '../helpers/customs-page.ts';
@@ -83,6 +85,73 @@ test('export: the written file with its shortened path; a dismissed dialog empti
     await p.page.click('#cc-export');
     assert.equal((await settle(() => line(p).then((l) => l.kind), 'warn')), 'warn');
     assert.match((await line(p)).text ?? '', /No products in this project yet/);
+  } finally {
+    await p.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
+});
+
+/** Fills open cells of an exported sheet, as the admin does in the spreadsheet program: row number → column → value. */
+async function fillSheet(path: string, cells: Record<number, Record<string, string>>): Promise<void> {
+  const wb = new ExcelJS.Workbook();
+  await wb.xlsx.readFile(path);
+  const ws = wb.getWorksheet('products')!;
+  const col = (key: string) => (ws.getRow(1).values as unknown[]).indexOf(key);
+  for (const [row, values] of Object.entries(cells)) for (const [key, value] of Object.entries(values)) ws.getCell(Number(row), col(key)).value = value;
+  await wb.xlsx.writeFile(path);
+}
+
+const failedList = (p: CustomsPage) => p.page.$$eval('#cc-failed li', (items) => items.map((li) => li.textContent));
+
+test('import through the card: good rows stored, each refused row listed with its sheet row, code and reason; a second run the same', async () => {
+  const dir = mkdtempSync(join(tmpdir(), 'vorlix-cc-'));
+  const guids = ['a', 'b', 'c', 'd', 'e'];
+  const p = await openCustomsPage(browser, { records: guids.map((g) => product(g, { hs_code: '61091000', country_of_origin: 'CZ', name_en: `Shirt ${g}` })) });
+  try {
+    const file = join(dir, 'customs.xlsx');
+    p.dialogs.save = file;
+    await p.page.click('#cc-export');
+    await settle(() => line(p).then((l) => l.kind), 'ok');
+    // Rows 3 to 7 hold a to e, in the stand-in's order.
+    await fillSheet(file, {
+      3: { hs_code: '6912.00.00', country_of_origin: 'de' },
+      4: { hs_code: 'n/a' },
+      5: { hs_code: '610910' },
+      6: { country_of_origin: 'XX' },
+      7: { variant_guid: 'nowhere' },
+    });
+    p.dialogs.open = file;
+    p.dialogs.matchKey = 0;
+    const [hs, origin] = [await p.t('cp.rule.hs'), await p.t('cp.rule.origin')];
+    const expected = [
+      await p.t('customsCard.import.rowFailed', { row: 4, code: 'SKU-b', reason: hs }),
+      await p.t('customsCard.import.rowFailed', { row: 5, code: 'SKU-c', reason: hs }),
+      await p.t('customsCard.import.rowFailed', { row: 6, code: 'SKU-d', reason: origin }),
+      await p.t('customsCard.import.rowFailed', { row: 7, code: 'SKU-e', reason: 'No product with variant_guid "nowhere"' }),
+    ];
+    const partial = { kind: 'warn', text: await p.t('customsCard.import.partial', { imported: 1, total: 5, failed: 4 }) };
+    for (const run of ['first', 'second']) {
+      await p.page.click('#cc-import');
+      assert.deepEqual(await settle(() => line(p), partial), partial, run);
+      assert.deepEqual(await failedList(p), expected, run);
+      assert.equal(p.record('a').hs_code, '69120000');
+      assert.equal(p.record('a').country_of_origin, 'DE');
+      for (const g of ['b', 'c']) assert.equal(p.record(g).hs_code, '61091000', `${run}: ${g} keeps its code`);
+      assert.equal(p.record('d').country_of_origin, 'CZ');
+    }
+
+    p.dialogs.matchKey = 2;
+    await p.page.click('#cc-import');
+    assert.deepEqual(await settle(() => line(p), { kind: '', text: '' }), { kind: '', text: '' }, 'a dismissed question cancels');
+    assert.deepEqual(await failedList(p), []);
+
+    const notSheet = join(dir, 'notes.xlsx');
+    writeFileSync(notSheet, 'just some text');
+    p.dialogs.open = notSheet;
+    p.dialogs.matchKey = 1;
+    await p.page.click('#cc-import');
+    const refused = { kind: 'err', text: await p.t('customsCard.import.notSpreadsheet') };
+    assert.deepEqual(await settle(() => line(p), refused), refused);
   } finally {
     await p.close();
     rmSync(dir, { recursive: true, force: true });

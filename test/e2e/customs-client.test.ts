@@ -58,8 +58,11 @@ test('one field at a time: text as typed, flags, decimals as text, HS codes kept
   const answer = await client.updateProductCustoms(projectId, 'g2', { country_of_origin: 'cz', name_en: ' T-shirt ' });
   assert.deepEqual([answer.ok, answer.item.country_of_origin, answer.item.name_en], [true, 'CZ', ' T-shirt ']);
   for (const [patch, message] of [
-    [{ hs_code: '12345' }, /6, 8 or 10 digits/],
-    [{ country_of_origin: 'CZE' }, /two-letter/],
+    [{ hs_code: '12345' }, /8 or 10 digits/],
+    [{ hs_code: '610910' }, /8 or 10 digits/],
+    [{ hs_code: 'n/a' }, /8 or 10 digits/],
+    [{ country_of_origin: 'CZE' }, /two-letter ISO/],
+    [{ country_of_origin: 'XX' }, /two-letter ISO/],
     [{ is_battery: 'Y' }, /true or false/],
     [{ weight_kg: 'heavy' }, /decimal/],
     [{ price_eur: 1 }, /Unknown field/],
@@ -70,9 +73,9 @@ test('one field at a time: text as typed, flags, decimals as text, HS codes kept
 });
 
 test('an upsert by product code updates that record, or keeps a new one under "sku:" and the code', async () => {
-  const body = { name_en: 'Mug', hs_code: '691200', material_en: 'ceramic', country_of_origin: 'CN' };
+  const body = { name_en: 'Mug', hs_code: '69120000', material_en: 'ceramic', country_of_origin: 'CN' };
   const updated = await client.upsertProductCustoms(projectId, { productCode: 'P4', ...body });
-  assert.deepEqual([updated.item?.variant_guid, updated.item?.name_en, updated.item?.hs_code], ['g4', 'Mug', '691200']);
+  assert.deepEqual([updated.item?.variant_guid, updated.item?.name_en, updated.item?.hs_code], ['g4', 'Mug', '69120000']);
   const created = await client.upsertProductCustoms(projectId, { productCode: 'LOOSE-1', ...body });
   assert.equal(created.item?.variant_guid, 'sku:LOOSE-1');
   assert.equal((await client.upsertProductCustoms(projectId, { productCode: 'LOOSE-1', ...body, name_en: 'Big mug' })).item?.variant_guid, 'sku:LOOSE-1');

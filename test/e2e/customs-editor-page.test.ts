@@ -28,7 +28,7 @@ const valueOf = (p: CustomsPage, guid: string, name: string) => p.page.inputValu
 const shownGuids = (p: CustomsPage) => p.page.$$eval('#cp-rows tr.cp-row', (rows) => rows.map((r) => (r as HTMLElement).dataset.guid));
 const text = (p: CustomsPage, id: string) => p.page.$eval(`#${id}`, (el) => el.textContent ?? '');
 
-test('HS codes compare, search and travel as digits; the rule only marks', async () => {
+test('HS codes compare, search and travel as digits; a text that is no code is refused and the stored code stays', async () => {
   await withEditor([product('g1', { hs_code: '61091000' }), product('g2', { name_cz: 'Hrnek', hs_code: '69120000' })], async (p) => {
     assert.equal(await valueOf(p, 'g1', 'hs_code'), '6109.10.00');
     await p.page.focus(field('g1', 'hs_code'));
@@ -44,23 +44,28 @@ test('HS codes compare, search and travel as digits; the rule only marks', async
     assert.equal(await valueOf(p, 'g1', 'hs_code'), '6109.10.00.10');
     assert.equal(await marked(p, 'g1', 'hs_code'), false);
 
-    const cases: [string, string, boolean, string][] = [
-      // typed, sent, marked, shown after the answer
-      ['61091000101', '61091000101', true, '61091000101'],
-      ['610910', '610910', true, '6109.10'],
-    ];
-    for (const [typed, sent, mark, shown] of cases) {
-      const before = p.patches().length;
+    // A text that stands for no valid code is refused at the field with the rule's words; the
+    // stored code stays, and so does the coverage.
+    const rule = await p.t('cp.rule.hs');
+    for (const typed of ['61091000101', '610910', '610910001', 'n/a', 'x', 'HS 61091000']) {
       await p.page.fill(field('g1', 'hs_code'), typed);
-      assert.equal(await marked(p, 'g1', 'hs_code'), mark, `${typed} marked while typed`);
+      assert.equal(await marked(p, 'g1', 'hs_code'), true, `${typed} marked while typed`);
       await p.page.focus('#cp-search');
-      await quiet(p);
-      assert.deepEqual(p.patches().slice(before), [{ guid: 'g1', patch: { hs_code: sent } }], typed);
-      assert.equal(await marked(p, 'g1', 'hs_code'), mark, `${typed} marked after leaving`);
-      if (typed === '610910') assert.equal(await valueOf(p, 'g1', 'hs_code'), shown);
+      assert.equal(await settle(() => p.page.$eval(field('g1', 'hs_code'), (e) => e.classList.contains('save-error')), true), true, typed);
+      assert.equal(await p.page.getAttribute(field('g1', 'hs_code'), 'title'), rule, typed);
     }
-    // The stand-in refuses eleven digits: that save carries its error; six digits were stored.
-    assert.equal(p.record('g1').hs_code, '610910');
+    await quiet(p);
+    assert.equal(p.patches().length, 1, 'no refused text was sent');
+    assert.equal(p.record('g1').hs_code, '6109100010');
+    // Back at the stored code: the refusal no longer stands, nothing is sent.
+    await typeAndLeave(p, 'g1', 'hs_code', '6109.10.00.10');
+    assert.equal(await settle(() => p.page.$eval(field('g1', 'hs_code'), (e) => e.classList.contains('save-error')), false), false);
+    // Emptying the field is the operator's own clearing: it is saved.
+    await typeAndLeave(p, 'g1', 'hs_code', '');
+    await quiet(p);
+    assert.deepEqual(p.patches().at(-1), { guid: 'g1', patch: { hs_code: '' } });
+    await typeAndLeave(p, 'g1', 'hs_code', '6109 10 00');
+    await quiet(p);
 
     await p.page.fill('#cp-search', '6109.10');
     assert.deepEqual(await settle(() => shownGuids(p), ['g1']), ['g1']);
@@ -143,6 +148,33 @@ test('selection survives the search: bulk apply changes exactly the two selected
   });
 });
 
+test('a bulk value that is no valid code changes nothing: every target row an error, every stored code kept', async () => {
+  const rows = Array.from({ length: 6 }, (_, i) => product(`h${i}`, { hs_code: '61091000', country_of_origin: 'CZ', name_en: `Shirt ${i}` }));
+  await withEditor(rows, async (p) => {
+    const coverage = () => text(p, 'cc-coverage');
+    const full = await p.t('customsCard.coverage.filled', { filled: 6, total: 6 });
+    assert.equal(await settle(coverage, full), full);
+    const cases: [string, string, string][] = [
+      ['hs_code', 'x', 'cp.rule.hs'],
+      ['hs_code', 'n/a', 'cp.rule.hs'],
+      ['country_of_origin', 'XX', 'cp.rule.origin'],
+      ['name_en', 'A', 'cp.rule.nameEn'],
+    ];
+    for (const [name, value, rule] of cases) {
+      await p.page.selectOption('#cp-bulk-field', name);
+      await p.page.fill('#cp-bulk-value', value);
+      await p.page.click('#cp-apply');
+      const line = `${await p.t('customs.bulk.doneApply', { updated: 0, unchanged: 0 })} ${await p.t('customs.bulk.errorsSuffix', { errors: 6 })} ${await p.t('customs.bulk.refused', { reason: await p.t(rule) })}`;
+      assert.equal(await settle(() => text(p, 'cp-progress'), line), line, `${name} ${value}`);
+    }
+    await quiet(p);
+    assert.deepEqual(p.patches(), []);
+    for (let i = 0; i < 6; i++) assert.equal(p.record(`h${i}`).hs_code, '61091000');
+    assert.equal(await coverage(), full);
+    assert.equal(await valueOf(p, 'h0', 'hs_code'), '6109.10.00');
+  });
+});
+
 test('translation: batches of 25, 25 and 10; empty answers counted as errors; a refused batch stops the run', async () => {
   const rows = Array.from({ length: 60 }, (_, i) => product(`t${i}`, { name_cz: `Tričko ${i}` }));
   await withEditor(rows, async (p) => {
@@ -207,21 +239,24 @@ test('a late answer never overwrites a newer save of the same field', async () =
   });
 });
 
-test('a flag saves on change; a save error keeps its tooltip until the next good save', async () => {
-  await withEditor([product('f')], async (p) => {
+test('a flag saves on change; an origin outside the ISO list is refused at the field until a good save', async () => {
+  await withEditor([product('f', { country_of_origin: 'DE' })], async (p) => {
     await p.page.check(field('f', 'is_battery'));
     await quiet(p);
     assert.deepEqual(p.patches(), [{ guid: 'f', patch: { is_battery: true } }]);
-    await typeAndLeave(p, 'f', 'country_of_origin', 'C1');
-    await quiet(p);
+    const rule = await p.t('cp.rule.origin');
     const el = field('f', 'country_of_origin');
-    assert.equal(await settle(() => p.page.$eval(el, (e) => e.classList.contains('save-error')), true), true);
-    assert.equal(await p.page.getAttribute(el, 'title'), 'country_of_origin must be a two-letter ISO code');
+    for (const typed of ['XX', 'C1', 'q']) {
+      await typeAndLeave(p, 'f', 'country_of_origin', typed);
+      assert.equal(await settle(() => p.page.$eval(el, (e) => e.classList.contains('save-error')), true), true, typed);
+      assert.equal(await p.page.getAttribute(el, 'title'), rule, typed);
+    }
     await p.page.fill(el, 'cz');
-    assert.equal(await p.page.getAttribute(el, 'title'), 'country_of_origin must be a two-letter ISO code', 'typing keeps the save error');
+    assert.equal(await p.page.getAttribute(el, 'title'), rule, 'typing keeps the refusal');
     await p.page.focus('#cp-search');
     await quiet(p);
     assert.equal(await settle(() => p.page.$eval(el, (e) => e.classList.contains('save-error')), false), false);
+    assert.deepEqual(p.patches().slice(1), [{ guid: 'f', patch: { country_of_origin: 'CZ' } }], 'only the valid origin was sent');
     assert.equal(await valueOf(p, 'f', 'country_of_origin'), 'CZ', 'the answered origin');
     assert.equal(await p.page.$eval('#cp-rows tr[data-guid="f"] td.cp-status', (e) => e.textContent), '…');
   });

@@ -8,6 +8,8 @@ import { join } from 'node:path';
 import ExcelJS from 'exceljs';
 import type { MessageBoxOptions, OpenDialogOptions, SaveDialogOptions } from '../../app/platform/index.ts';
 import { catalogue, feedChunks } from '../../dev/shoptet/feed.ts';
+import { NO_PROJECT, OTHER_ESHOP_RECORDS } from '../../app/main/customs-bridge/index.ts';
+import { NOT_A_SPREADSHEET } from '../../app/main/customs-io/index.ts';
 import { inPage } from '../helpers/app.ts';
 import { removeTree, tempDir } from '../helpers/platform.ts';
 import { records, startCustomsApp, type CustomsApp } from './customs-harness.ts';
@@ -55,7 +57,7 @@ test('the requests pass on to the backend and answer {error} for its failures', 
   assert.equal((updated.item as Answer).hs_code, '61091000');
   assert.deepEqual(await kv(`kv.customs.coverage(${id()})`), { total: 6, filled: 1 });
   assert.equal(((await kv(`kv.customs.listProducts(${id()})`)).items as unknown[]).length, 6);
-  const upsert = await kv(`kv.customs.upsertCustoms(${id()}, { productCode: 'LOOSE', name_en: 'Mug', hs_code: '691200', material_en: null, country_of_origin: 'CN' })`);
+  const upsert = await kv(`kv.customs.upsertCustoms(${id()}, { productCode: 'LOOSE', name_en: 'Mug', hs_code: '69120000', material_en: null, country_of_origin: 'CN' })`);
   assert.equal((upsert.item as Answer).variant_guid, 'sku:LOOSE');
   assert.deepEqual(await kv(`kv.customs.translate(['Hrnek keramický'])`), { items: [{ text: 'mug ceramic' }] });
   assert.equal(c.app.backend.state.translateRequests.at(-1)?.targetLang, 'EN-US');
@@ -68,10 +70,18 @@ test('the requests pass on to the backend and answer {error} for its failures', 
 test('the page bridge of a Shoptet page reaches the same three requests', async () => {
   const guid = JSON.stringify(String(records(c.app, c.projectId)[1].variant_guid));
   const bridge = (call: string) => c.view.executeJavaScript<Answer>(`(async () => window.__kv_bridge.${call})()`);
-  const updated = await bridge(`updateProductCustoms(${id()}, ${guid}, { name_en: 'Socks', hs_code: '611595', country_of_origin: 'PL' })`);
+  const updated = await bridge(`updateProductCustoms(${id()}, ${guid}, { name_en: 'Socks', hs_code: '61159500', country_of_origin: 'PL' })`);
   assert.deepEqual([(updated.item as Answer).name_en, (updated.item as Answer).country_of_origin], ['Socks', 'PL']);
-  const upsert = await bridge(`upsertProductCustoms(${id()}, { productCode: 'LOOSE', name_en: 'Big mug', hs_code: '691200', material_en: null, country_of_origin: 'CN' })`);
+  const upsert = await bridge(`upsertProductCustoms(${id()}, { productCode: 'LOOSE', name_en: 'Big mug', hs_code: '69120000', material_en: null, country_of_origin: 'CN' })`);
   assert.equal((upsert.item as Answer).name_en, 'Big mug');
+  // Another e-shop's records are out of this page's reach; a request without a project reaches none.
+  const other = c.app.backend.state.addProject('u1', { eshop_url: 'https://other-shop.test/' }).id;
+  const before = records(c.app, c.projectId).map((r) => ({ ...r }));
+  assert.deepEqual(await bridge(`updateProductCustoms(${JSON.stringify(other)}, ${guid}, { name_en: 'Elsewhere' })`), { error: OTHER_ESHOP_RECORDS });
+  assert.deepEqual(await bridge(`upsertProductCustoms(${JSON.stringify(other)}, { productCode: 'LOOSE', name_en: 'Elsewhere', hs_code: '', material_en: null, country_of_origin: '' })`), { error: OTHER_ESHOP_RECORDS });
+  assert.deepEqual(await bridge(`updateProductCustoms(null, ${guid}, { name_en: 'Nowhere' })`), { error: NO_PROJECT });
+  assert.deepEqual(await kv(`kv.customs.updateProduct('', ${guid}, { name_en: 'Nowhere' })`), { error: NO_PROJECT });
+  assert.deepEqual(records(c.app, c.projectId), before);
   assert.deepEqual(await bridge(`translateCustomsNames(['Kniha'])`), { items: [{ text: 'book' }] });
   assert.equal(c.app.backend.state.translateRequests.at(-1)?.targetLang, 'EN-US');
 });
@@ -153,5 +163,5 @@ test('an export without records asks nothing; dismissed dialogs cancel; a file t
   answers.open.push(blank, notBook);
   answers.box.push(0, 0);
   assert.deepEqual(await kv(`kv.customs.importFile(${id()})`), { error: 'The file contained no data rows.' });
-  assert.ok((await kv(`kv.customs.importFile(${id()})`)).error);
+  assert.deepEqual(await kv(`kv.customs.importFile(${id()})`), { error: NOT_A_SPREADSHEET, reason: 'customsCard.import.notSpreadsheet' });
 });

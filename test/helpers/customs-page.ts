@@ -10,6 +10,8 @@ import { openSidebar, settle, type SidebarHost, type SidebarHostOptions } from '
 import { adminWith, wizardView } from './wizard.ts';
 
 export const SHOP = 'https://shop-a.cz/admin/';
+/** A second e-shop of the same account whose products carry the same ids (another domain of one shop). */
+export const SHOP_B = 'https://shop-b.cz/admin/';
 
 export interface Dialogs {
   /** What the next save, open and feed-file dialogs answer; null: dismissed. */
@@ -23,11 +25,19 @@ export interface CustomsPage {
   host: SidebarHost;
   page: Page;
   projectId: string | number;
+  /** The second e-shop's project, when it was asked for. */
+  projectIdB: string | number | null;
   dialogs: Dialogs;
   /** Records of the project in the stand-in, by variant GUID. */
   record(guid: string): Record<string, unknown>;
+  /** Records of the second e-shop's project. */
+  recordB(guid: string): Record<string, unknown>;
   /** Changes of records that reached the stand-in. */
   patches(): { guid: string; patch: Record<string, unknown> }[];
+  /** The same, each with the project it went to. */
+  patchesWithProject(): { project: string; guid: string; patch: Record<string, unknown> }[];
+  /** Makes the tab of that address the active one, as a click on the tab bar does. */
+  switchTab(url: string): Promise<void>;
   t(key: string, params?: Record<string, unknown>): Promise<string>;
   close(): Promise<void>;
 }
@@ -43,6 +53,10 @@ function registry(into: Record<string, (...args: unknown[]) => unknown>): Reques
 
 export interface CustomsPageOptions {
   records?: Record<string, unknown>[];
+  /** A second e-shop (tab and project) with these records, opened behind the first. */
+  recordsB?: Record<string, unknown>[];
+  /** A third tab whose e-shop has no project. */
+  unlinkedTab?: string;
   /** No project for the tab's e-shop: the wizard stays at linking. */
   withoutProject?: boolean;
   host?: SidebarHostOptions;
@@ -51,19 +65,26 @@ export interface CustomsPageOptions {
 export async function openCustomsPage(browser: Browser, opts: CustomsPageOptions = {}): Promise<CustomsPage> {
   const dialogs: Dialogs = { save: null, open: null, matchKey: 0 };
   const project = { eshop_url: 'https://shop-a.cz/', shoptet_project_id: 1001, verification_status: 'verified', shop_name: 'Shop A' };
+  const projectB = { eshop_url: 'https://shop-b.cz/', shoptet_project_id: 1002, verification_status: 'verified', shop_name: 'Shop B' };
+  const withB = !!opts.recordsB;
+  const projects = opts.withoutProject ? [] : withB ? [project, projectB] : [project];
   const host = await openSidebar(browser, {
-    tabs: [SHOP],
+    tabs: [SHOP, ...(withB ? [SHOP_B] : []), ...(opts.unlinkedTab ? [opts.unlinkedTab] : [])],
+    tabShopIds: withB ? { 'shop-b.cz': 1002, ...(opts.unlinkedTab ? { [new URL(opts.unlinkedTab).host]: 1999 } : {}) } : undefined,
     shoptetLoggedIn: true,
     viewport: { width: 1400, height: 900 },
-    seed: adminWith(opts.withoutProject ? [] : [project], { setupDone_1001: true, shippingBranchId_1001: '21' }),
+    seed: adminWith(projects, { setupDone_1001: true, shippingBranchId_1001: '21', setupDone_1002: true, shippingBranchId_1002: '22' }),
     ...opts.host,
   });
   const projectId = host.backend.state.projects[0]?.id ?? 0;
+  const projectIdB = withB ? (host.backend.state.projects[1]?.id ?? null) : null;
   if (!opts.withoutProject) host.backend.state.productCustoms.set(String(projectId), (opts.records ?? []).map((r) => ({ ...r })));
+  if (projectIdB !== null) host.backend.state.productCustoms.set(String(projectIdB), (opts.recordsB ?? []).map((r) => ({ ...r })));
+  const recordIn = (id: string | number | null, guid: string) => (host.backend.state.productCustoms.get(String(id)) ?? []).find((r) => r.variant_guid === guid) ?? {};
   const ui = {
     showSaveDialog: async () => dialogs.save,
     showOpenDialog: async () => dialogs.open,
-    showMessageBox: async () => ({ response: dialogs.matchKey }),
+    showMessageBox: async () => dialogs.matchKey,
   };
   const pageApi: Record<string, (...args: unknown[]) => unknown> = {};
   register({ registries: { pageApi: registry(pageApi), bridge: registry({}) }, client: host.client, wm: null, ui: ui as never, locks: new TabLocks() });
@@ -76,9 +97,17 @@ export async function openCustomsPage(browser: Browser, opts: CustomsPageOptions
     host,
     page,
     projectId,
+    projectIdB,
     dialogs,
-    record: (guid) => (host.backend.state.productCustoms.get(String(projectId)) ?? []).find((r) => r.variant_guid === guid) ?? {},
-    patches: () => host.backend.state.customsPatches,
+    record: (guid) => recordIn(projectId, guid),
+    recordB: (guid) => recordIn(projectIdB, guid),
+    patches: () => host.backend.state.customsPatches.map(({ guid, patch }) => ({ guid, patch })),
+    patchesWithProject: () => host.backend.state.customsPatches,
+    switchTab: async (url) => {
+      const tab = host.tabs.find((t) => t.host === new URL(url).host);
+      if (!tab) throw new Error(`no tab for ${url}`);
+      await host.switchTo(tab.id);
+    },
     t: (key, params) => page.evaluate(([k, p]) => (window as unknown as { kv: { i18n: { t(k: string, p?: unknown): string } } }).kv.i18n.t(k, p), [key, params ?? {}] as const),
     close: () => host.close(),
   };

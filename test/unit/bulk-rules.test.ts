@@ -124,14 +124,18 @@ test('a branch delivery without a country goes to the sender country; a result w
 const cached = { nameEng: 'Mug', hsCode: '69120000', materialEng: 'ceramic', countryOfOrigin: 'CZ', weightKg: null, dimLengthCm: null, dimWidthCm: null, dimHeightCm: null };
 const line = (fields: Partial<BulkOrderItem> = {}): BulkOrderItem => ({ variantGuid: null, productCode: 'P1', name: 'Hrnek', amount: 1, weightG: 0, hasCustomsCache: false, missingFields: [], cached, ...fields });
 
-test('customs values: an 8 to 10 digit HS code, a two-letter origin, English name and material', () => {
+test('customs values: an HS code of 8 or 10 digits, an ISO origin, English name and material', () => {
   const full = { nameEng: 'Mug', materialEng: 'ceramic', hsCode: '69120000', countryOfOrigin: 'cz' };
   const cases: [Partial<typeof full>, boolean][] = [
     [full, true],
     [{ ...full, hsCode: '6912000000' }, true],
     [{ ...full, hsCode: '691200' }, false],
-    [{ ...full, hsCode: '6912.00.00' }, false],
+    [{ ...full, hsCode: '691200000' }, false],
+    [{ ...full, hsCode: '6912.00.00' }, true],
+    [{ ...full, hsCode: 'x6912000' }, false],
     [{ ...full, countryOfOrigin: 'C1' }, false],
+    [{ ...full, countryOfOrigin: 'XX' }, false],
+    [{ ...full, nameEng: 'M' }, false],
     [{ ...full, materialEng: '  ' }, false],
     [{ ...full, nameEng: undefined }, false],
   ];
@@ -172,14 +176,15 @@ test('the review marks an EORI typed but not yet saved, never with ✓', () => {
   assert.deepEqual(eoriState('333', 'CZ333'), { value: 'cz333', saved: true });
 });
 
-test('typed customs values as stored: the HS code by its digits, the origin in upper case', () => {
+test('typed customs values as stored: a valid HS code by its digits, any other HS text as typed, the origin in upper case', () => {
   const cases: [keyof typeof cached & ('hsCode' | 'countryOfOrigin' | 'nameEng'), string, string, boolean][] = [
     ['hsCode', '1234.56.78', '12345678', true],
     ['hsCode', '6109.10.00.10', '6109100010', true],
     ['hsCode', ' 6109 10 00 ', '61091000', true],
     ['hsCode', '123456', '123456', false],
-    ['hsCode', '123456789', '123456789', true],
+    ['hsCode', '123456789', '123456789', false],
     ['hsCode', '12345678901', '12345678901', false],
+    ['hsCode', 'n/a 12345678', 'n/a 12345678', false],
     ['countryOfOrigin', ' cz ', 'CZ', true],
     ['countryOfOrigin', 'c1', 'C1', false],
     ['nameEng', '  Mug ', 'Mug', true],

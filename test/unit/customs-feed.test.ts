@@ -4,7 +4,7 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { FeedWalker, parseFile, parseString } from '../../app/main/customs-shoptet-xml.ts';
+import { FeedWalker, parseFile, parseString, unreadWarning } from '../../app/main/customs-shoptet-xml.ts';
 import { decodeEntities } from '../../shared/text/entities.ts';
 import { applyEnglishNames, englishCandidates } from '../../app/main/customs-bridge/english-pass.ts';
 import { isFeedDownload, safeFileName } from '../../app/main/customs-bridge/export-run.ts';
@@ -79,6 +79,27 @@ test('a feed of hidden items only has no rows; a call starts afresh', () => {
   assert.deepEqual(parseString(hidden), { rows: [], warnings: ['1 inactive product(s) skipped'] });
   assert.deepEqual(parseString(hidden), { rows: [], warnings: ['1 inactive product(s) skipped'] });
   assert.deepEqual(parseString('<SHOP><SHOPITEMS>not an item</SHOPITEMS></SHOP>'), { rows: [], warnings: [] });
+});
+
+test('a cut or unclosed item is not read into its neighbours; the warning counts them', () => {
+  const good = (g: string) => `<SHOPITEM><GUID>${g}</GUID><CODE>C-${g}</CODE><NAME>Name ${g}</NAME></SHOPITEM>`;
+  const doc = (body: string) => `<?xml version="1.0" encoding="utf-8"?><SHOP>${body}</SHOP>`;
+  const cases: [string, string, string[], number][] = [
+    ['an item that never closes, then good ones', doc(`<SHOPITEM><GUID>a</GUID><NAME>A</NAME>${good('b')}${good('c')}`), ['b', 'c'], 1],
+    ['an item cut inside its name, the next one following', doc(`<SHOPITEM><GUID>a</GUID><NAME>Trič${good('b')}${good('c')}`), ['b', 'c'], 1],
+    ['an inner element left open before the closing tag', doc(`${good('a')}<SHOPITEM><GUID>b</GUID><NAME>x</SHOPITEM>${good('c')}`), ['a', 'c'], 1],
+    ['the last item without its closing tag', doc(`${good('a')}<SHOPITEM><GUID>b</GUID>`), ['a'], 1],
+    ['a file cut off inside an item', `<SHOP>${good('a')}${good('b')}<SHOPITEM><GUID>c</GUID><NA`, ['a', 'b'], 1],
+    ['two unclosed items in a row', doc(`<SHOPITEM><GUID>a</GUID><SHOPITEM><GUID>b</GUID>${good('c')}`), ['c'], 2],
+    ['a well-formed feed', doc(good('a') + good('b')), ['a', 'b'], 0],
+  ];
+  for (const [label, text, guids, unread] of cases) {
+    const { rows, warnings } = parseString(text);
+    assert.deepEqual(rows.map((r) => r.variant_guid), guids, label);
+    assert.deepEqual(rows.map((r) => r.product_code), guids.map((g) => `C-${g}`), `${label}: codes stay each item's own`);
+    assert.deepEqual(warnings, unread ? [unreadWarning(unread)] : [], label);
+  }
+  assert.equal(only('<GUID>g</GUID><NAME>A &foo; B &ndash; x</NAME>').name_cz, 'A &foo; B – x', 'an unknown reference stays as written, a known one is decoded');
 });
 
 test('decodeEntities: the predefined and numeric references and common names, once; the rest stays', () => {

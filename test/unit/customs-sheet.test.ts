@@ -139,7 +139,7 @@ test('the rules cover the data rows and one more, down to row 503 at least; G of
     assert.deepEqual([g.type, g.allowBlank, g.showErrorMessage, g.errorTitle, g.error], ['list', true, true, 'Invalid country code', 'Use ISO-2 like CZ, UA, DE.']);
     assert.deepEqual(g.formulae, [`lists!$A$1:$A$${COUNTRY_CODES.length}`]);
     const f = rules.F3!;
-    assert.deepEqual([f.type, f.operator, f.formulae, f.allowBlank, f.errorTitle, f.error], ['textLength', 'between', [6, 13], true, 'Invalid HS code', '6, 8 or 10 digits (dots optional).']);
+    assert.deepEqual([f.type, f.operator, f.formulae, f.allowBlank, f.errorTitle, f.error], ['textLength', 'between', [8, 13], true, 'Invalid HS code', '8 or 10 digits (dots optional).']);
     for (const col of ['I', 'J']) {
       const rule = rules[`${col}3`]!;
       assert.deepEqual([rule.type, rule.formulae, rule.errorTitle, rule.error], ['list', ['"Y,N"'], 'Invalid value', 'Use Y or N.']);

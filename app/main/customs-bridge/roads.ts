@@ -1,7 +1,8 @@
 // The file roads of the customs data: a feed file chosen by the operator, and the customs
 // spreadsheet exported and imported. A dismissed dialog or question answers {cancelled}.
 import type { ImportMatchKey, ProductCustomsRow } from '../../../shared/api/types.ts';
-import { readXlsx, writeXlsx, type CustomsDialogs } from '../customs-io/index.ts';
+import { NotSpreadsheetError, readXlsx, writeXlsx, type CustomsDialogs } from '../customs-io/index.ts';
+import { checkImportRows, resultsBySheetRow } from './import-rows.ts';
 import { parseFile } from '../customs-shoptet-xml.ts';
 import type { CustomsClient } from './deps.ts';
 
@@ -49,8 +50,25 @@ export async function importFile(deps: RoadDeps, projectId: string | number) {
   if (!filePath) return CANCELLED;
   const matchBy: ImportMatchKey | null = await deps.dialogs.chooseMatchKey();
   if (!matchBy) return CANCELLED;
-  const { rows, warnings } = await readXlsx(filePath);
+  let sheet;
+  try {
+    sheet = await readXlsx(filePath);
+  } catch (err) {
+    if (err instanceof NotSpreadsheetError) return { error: err.message, reason: 'customsCard.import.notSpreadsheet' };
+    throw err;
+  }
+  const { rows, lines, warnings } = sheet;
   if (rows.length === 0) return { error: NO_DATA_ROWS };
-  const answer = await deps.client.importProductCustoms(projectId, rows, matchBy);
-  return { ok: true, filePath, matchBy, total: answer?.total, imported: answer?.imported, skipped: answer?.skipped, results: answer?.results, warnings };
+  const checked = checkImportRows(rows, lines, matchBy);
+  const answer = checked.send.length ? await deps.client.importProductCustoms(projectId, checked.send.map((s) => s.row), matchBy) : null;
+  return {
+    ok: true,
+    filePath,
+    matchBy,
+    total: rows.length,
+    imported: answer?.imported ?? 0,
+    skipped: answer?.skipped ?? 0,
+    results: resultsBySheetRow(checked, answer),
+    warnings,
+  };
 }

@@ -14,7 +14,7 @@ export const COLUMNS: readonly SheetColumn[] = [
   { key: 'name_cz', width: 40, locked: true, help: 'Shoptet name (read-only)' },
   { key: 'category', width: 30, locked: true, help: 'Shoptet category (read-only)' },
   { key: 'weight_kg', width: 10, locked: true, help: 'Used as net weight for customs' },
-  { key: 'hs_code', width: 14, locked: false, help: '6/8/10 digits. Dots optional.' },
+  { key: 'hs_code', width: 14, locked: false, help: '8 or 10 digits. Dots optional.' },
   { key: 'country_of_origin', width: 14, locked: false, help: 'ISO-2 (CZ, UA, CN, DE, …)' },
   { key: 'name_en', width: 40, locked: false, help: 'English description for customs' },
   { key: 'is_battery', width: 10, locked: false, help: 'Y/N — contains Li-ion battery' },

@@ -1,9 +1,10 @@
 // The customs spreadsheet: a project's records written into a workbook whose open columns carry
-// input rules, and such a workbook read back for import. The full check of the values is the
-// backend's, at import.
+// input rules, and such a workbook read back for import. The values are checked by the import
+// road against the customs rules every view shares; the sheet's own rules only help typing.
+import { readFile } from 'node:fs/promises';
 import type ExcelJS from 'exceljs';
 import { COLUMNS, FLAG_KEYS, extractCellValue, formatForCell } from './cells.ts';
-import { COUNTRY_CODES } from './countries.ts';
+import { COUNTRY_CODES } from '../../../shared/customs/countries.ts';
 
 export const SHEET_NAME = 'products';
 export const HELP_SHEET = 'help';
@@ -51,10 +52,10 @@ export function applyValidations(ws: ExcelJS.Worksheet, n: number): void {
     type: 'textLength',
     operator: 'between',
     allowBlank: true,
-    formulae: [6, 13],
+    formulae: [8, 13],
     showErrorMessage: true,
     errorTitle: 'Invalid HS code',
-    error: '6, 8 or 10 digits (dots optional).',
+    error: '8 or 10 digits (dots optional).',
   });
 }
 
@@ -135,10 +136,33 @@ function isHelpRow(row: ExcelJS.Row, headings: Map<number, string>): boolean {
   return [...headings].some(([col, key]) => extractCellValue(row.getCell(col).value) === HELP_TEXTS.get(key));
 }
 
+export const NOT_A_SPREADSHEET = 'This file is not an Excel spreadsheet (.xlsx). Choose the file exported by Vorlix or another .xlsx file.';
+
+/** A file that could not be opened as a workbook; a file that could not be read keeps its own failure. */
+export class NotSpreadsheetError extends Error {
+  constructor() {
+    super(NOT_A_SPREADSHEET);
+  }
+}
+
+export interface SheetRead {
+  rows: Record<string, unknown>[];
+  /** The sheet row number of each record, as the spreadsheet program shows it. */
+  lines: number[];
+  warnings: string[];
+}
+
 /** The records of a customs workbook, keyed by column heading, in any column order. */
-export async function readXlsx(path: string): Promise<{ rows: Record<string, unknown>[]; warnings: string[] }> {
+export async function readXlsx(path: string): Promise<SheetRead> {
   const wb = await newWorkbook();
-  await wb.xlsx.readFile(path);
+  // Read first, so a missing or locked file fails as such; what cannot be opened as a workbook
+  // fails in the operator's words, not the zip library's (with its help link).
+  const data = await readFile(path);
+  try {
+    await wb.xlsx.load(data as unknown as ExcelJS.Buffer);
+  } catch {
+    throw new NotSpreadsheetError();
+  }
   const ws = wb.getWorksheet(SHEET_NAME) ?? wb.worksheets[0];
   if (!ws) throw new Error('No worksheet found');
 
@@ -149,6 +173,7 @@ export async function readXlsx(path: string): Promise<{ rows: Record<string, unk
   });
 
   const rows: Record<string, unknown>[] = [];
+  const lines: number[] = [];
   const first = isHelpRow(ws.getRow(2), headings) ? FIRST_DATA_ROW : 2;
   for (let r = first; r <= ws.rowCount; r++) {
     const row = ws.getRow(r);
@@ -158,6 +183,7 @@ export async function readXlsx(path: string): Promise<{ rows: Record<string, unk
     if (Object.values(record).every(isEmpty)) continue;
     for (const key of FLAG_KEYS) record[key] = String(record[key] ?? '').toUpperCase() === 'Y';
     rows.push(record);
+    lines.push(r);
   }
-  return { rows, warnings: [] };
+  return { rows, lines, warnings: [] };
 }

@@ -8,13 +8,36 @@ import { exportLabel, shortenPath } from '../customs-rules.ts';
 type LineKind = 'err' | 'info' | 'warn' | 'ok';
 const LINE_KINDS: readonly LineKind[] = ['err', 'info', 'warn', 'ok'];
 
+interface FailedRow {
+  row?: unknown;
+  product_code?: unknown;
+  key?: unknown;
+  error?: unknown;
+  rule?: unknown;
+}
+
 const num = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
 
 // Counts overlap; only the newest may draw.
 let coverageSeq = 0;
 let syncing = false;
 
+/** The rows an import could not take, each with its sheet row, product code and reason; none hides the list. */
+function listFailed(rows: readonly FailedRow[]): void {
+  const list = byId('cc-failed');
+  list.replaceChildren(
+    ...rows.map((r) => {
+      const item = document.createElement('li');
+      const reason = typeof r.rule === 'string' && r.rule ? tr(r.rule) : String(r.error ?? '');
+      item.textContent = tr('customsCard.import.rowFailed', { row: String(r.row ?? '?'), code: String(r.product_code ?? r.key ?? '') || '?', reason });
+      return item;
+    }),
+  );
+  list.classList.toggle('hidden', rows.length === 0);
+}
+
 function say(kind?: LineKind, text = ''): void {
+  listFailed([]);
   const line = byId('cc-msg');
   line.classList.remove(...LINE_KINDS);
   line.textContent = kind ? text : '';
@@ -100,12 +123,12 @@ function exportSheet(): Promise<void> {
 
 function importSheet(): Promise<void> {
   return act('customsCard.import.choose', 'customsCard.import.failed', (id) => customsKv()?.importFile(id), (a) => {
-    if (a.error) return say('err', a.error);
-    const results = Array.isArray(a.results) ? (a.results as { error?: unknown; key?: unknown; row?: unknown }[]) : [];
+    if (a.error) return say('err', typeof a.reason === 'string' ? tr(a.reason) : a.error);
+    const results = Array.isArray(a.results) ? (a.results as FailedRow[]) : [];
     const failed = results.filter((r) => r && r.error);
     if (failed.length) {
       say('warn', tr('customsCard.import.partial', { imported: num(a.imported), total: num(a.total), failed: failed.length }) + skippedSuffix(a));
-      for (const r of failed) console.warn('[customs] import row failed', JSON.stringify({ matchBy: a.matchBy, key: r.key, row: r.row, error: r.error }));
+      listFailed(failed);
     } else say('ok', tr('customsCard.import.done', { imported: num(a.imported) }) + skippedSuffix(a));
     void refreshCoverage();
   });
@@ -133,4 +156,4 @@ function init(): void {
   page.CustomsProducts?.init();
 }
 
-page.CustomsCard = { init, refresh: refreshCoverage };
+page.CustomsCard = { init, refresh: refreshCoverage, tell: say };

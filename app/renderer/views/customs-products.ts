@@ -1,19 +1,22 @@
 // The customs editor: a full-window dialog over the hidden e-shop view listing the project's
 // customs records for editing in place, with a search, the "only incomplete" filter, a selection
 // that survives filtering, bulk apply and translation of names. Opened from the customs card.
+// The rows belong to the project they were listed for: when the active e-shop changes under the
+// open dialog, it lists the new e-shop's rows, or closes when that e-shop has no project, and
+// says which.
 import { byId, setShown, tr } from '../dom.ts';
 import { page } from '../kv-types.ts';
 import { currentProject, customsKv, failureOf } from '../customs-kv.ts';
-import { drawSummary, drawTargets, editor, guidOf, searchKey, setProgress, setRows, setSummaryText } from '../customs-editor.ts';
+import type { Project } from '../../../shared/api/types.ts';
+import { bindTo, drawSummary, drawTargets, editor, guidOf, sameProject, searchKey, setProgress, setRows, setSummaryText } from '../customs-editor.ts';
 import { clearTable, drawRowSelection, drawWindow } from '../customs-table.ts';
 import { markWhileTyping, saveField } from '../customs-save.ts';
 import { applyBulk, bulkTranslateNames, onBulkFieldChange } from '../customs-bulk.ts';
-import { isComplete, matches, queryOf } from '../customs-rules.ts';
+import { exportLabel, isComplete, matches, queryOf } from '../customs-rules.ts';
 
 const dialog = () => byId('customs-products');
 const isShown = () => !dialog().classList.contains('hidden');
 
-let loadSeq = 0;
 // Keystrokes that arrive before the next frame draw once, in that frame.
 let searchFrame = 0;
 let scrollFrame = 0;
@@ -36,21 +39,26 @@ function render(): void {
 async function load(): Promise<void> {
   const project = currentProject();
   if (!project) return;
-  const seq = ++loadSeq;
+  await listFor(project);
+}
+
+async function listFor(project: Project): Promise<void> {
+  // A field left as its row goes saves into the project it was listed for, before the rebinding.
+  clearTable();
+  const seq = bindTo(project);
   setSummaryText(tr('customs.loading'));
   setRows([]);
-  clearTable();
   drawTargets();
   setProgress('');
   try {
     const answer = await customsKv()?.listProducts(project.id);
-    if (seq !== loadSeq) return;
+    if (seq !== editor.generation) return;
     if (answer?.error) return setSummaryText(tr('customs.error', { msg: answer.error }));
     setRows(Array.isArray(answer?.items) ? answer.items : []);
     byId('cp-scroll').scrollTop = 0;
     render();
   } catch (err) {
-    if (seq === loadSeq) setSummaryText(tr('customs.error', { msg: failureOf(err) }));
+    if (seq === editor.generation) setSummaryText(tr('customs.error', { msg: failureOf(err) }));
   }
 }
 
@@ -66,6 +74,24 @@ function close(): void {
   setShown(dialog(), false);
   dialog().setAttribute('aria-hidden', 'true');
   setShoptetVisible(true);
+}
+
+/** The active e-shop's project as the wizard now has it; the open dialog follows it. */
+async function projectChanged(): Promise<void> {
+  if (!isShown()) return;
+  const project = currentProject();
+  if (sameProject(project, editor.project)) return;
+  if (!project) {
+    // A field left as its row goes saves into the project it was listed for.
+    clearTable();
+    close();
+    bindTo(null);
+    setRows([]);
+    page.CustomsCard?.tell?.('warn', tr('customs.project.closed'));
+    return;
+  }
+  await listFor(project);
+  if (editor.project === project) setProgress(tr('customs.project.reloaded', { label: exportLabel(project) }));
 }
 
 function toggleRow(pick: HTMLInputElement): void {
@@ -130,4 +156,4 @@ function init(): void {
   onBulkFieldChange();
 }
 
-page.CustomsProducts = { init, open, close, reload: load };
+page.CustomsProducts = { init, open, close, reload: load, projectChanged };

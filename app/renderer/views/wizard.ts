@@ -137,6 +137,7 @@ async function recomputeStep(): Promise<void> {
   state.currentShoptetId = currentId;
   state.currentProject = projectForEshop(state.projects, currentId, ctx.url);
   page.CurrentProject = state.currentProject;
+  void Promise.resolve(page.CustomsProducts?.projectChanged?.()).catch(() => undefined);
   state.flags = wizardFlags(auth?.flags, currentId);
   const step = shared!.determineStep(state.currentProject, state.flags);
   const p = state.currentProject;
