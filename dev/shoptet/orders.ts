@@ -35,6 +35,8 @@ export interface StandInOrder {
   orderForm?: 'none' | 'no-status' | 'no-save';
   /** The detail page answers with this HTTP status and an error page instead of the order. */
   detailStatus?: number;
+  /** The next request of the detail page answers with this HTTP status and an error page; later ones show the order. */
+  detailStatusOnce?: number;
   /** Saving the order form answers with this HTTP status and stores nothing. */
   saveStatus?: number;
   /** The shipping block also carries its city and country code in form fields, as edit forms of the admin do. */
