@@ -15,6 +15,8 @@ export interface AuthRequestDeps {
   announceChange: () => void;
   /** Removes the injected page UI from every tab; not waited for. */
   clearInjectedPageUi: () => void | Promise<void>;
+  /** Draws the page UI afresh in every tab, as the stored accounts now allow; not waited for. */
+  refreshPageUi?: () => void | Promise<void>;
 }
 
 export interface AuthRequests {
@@ -48,18 +50,19 @@ function record<T extends object>(value: unknown): T {
 export function makeAuthRequests(deps: AuthRequestDeps): AuthRequests {
   const { store } = deps;
 
-  function clearPageUi(): void {
+  function pageUi(work: (() => void | Promise<void>) | undefined): void {
     try {
-      void Promise.resolve(deps.clearInjectedPageUi()).catch(() => undefined);
+      void Promise.resolve(work?.()).catch(() => undefined);
     } catch {
-      // Best effort: a tab that cannot be reached keeps its UI until its next load.
+      // Best effort: a tab that cannot be reached decides again at its next load.
     }
   }
 
+  // A sign-in or a newly bound e-shop shows the page UI in the open tabs at once, not at their next load.
   async function changed(view: Promise<AuthView>, opts: { clearUi?: boolean } = {}): Promise<AuthView> {
     const result = await view;
     deps.announceChange();
-    if (opts.clearUi) clearPageUi();
+    pageUi(opts.clearUi ? deps.clearInjectedPageUi : deps.refreshPageUi);
     return masked(result);
   }
 

@@ -16,7 +16,7 @@ import {
 } from '../../../shared/shoptet/detect.ts';
 import type { BridgeAuthStore, BridgeClient, BridgeRegistries, BridgeSettings, BridgeTab, BridgeWindowManager } from './deps.ts';
 import { isShoptetAuthenticated } from './helpers.ts';
-import { clearAllInjectedPageUi, maybeInjectPageUi, pageUiLocale } from './page-ui.ts';
+import { clearAllInjectedPageUi, maybeInjectPageUi, pageUiLocale, refreshAllPageUi } from './page-ui.ts';
 import { actingFor } from './acting-tab.ts';
 import { requestTab } from './request-tab.ts';
 import { makeTabWiring } from './tab-events.ts';
@@ -46,6 +46,8 @@ export interface BridgeOptions {
 
 export interface BridgeHandle {
   clearAllInjectedPageUi(): Promise<void>;
+  /** Decides the page UI afresh in every open tab (after a sign-in, say). */
+  refreshAllPageUi(): Promise<void>;
   /** One lock per e-shop tab for work that drives the tab's page. */
   locks: TabLocks;
   /** The orders whose shipment is being created, for every road that creates. */
@@ -226,6 +228,11 @@ export function register(opts: BridgeOptions): BridgeHandle {
     if (bridge) registries.bridge.handle(bridge, handler);
   }
 
-  wm.addOnTabCreated(makeTabWiring(wm, () => inject()));
-  return { clearAllInjectedPageUi: () => clearAllInjectedPageUi(wm), locks, inFlight };
+  wm.addOnTabCreated(makeTabWiring(wm, (tab) => inject(tab)));
+  return {
+    clearAllInjectedPageUi: () => clearAllInjectedPageUi(wm),
+    refreshAllPageUi: () => refreshAllPageUi(wm, inject),
+    locks,
+    inFlight,
+  };
 }

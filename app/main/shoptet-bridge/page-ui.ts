@@ -1,5 +1,5 @@
-// Whether and what to inject into the Shoptet page of the active tab: the order-detail panel or
-// the orders-list column, for a signed-in admin page of a verified e-shop only.
+// Whether and what to inject into the Shoptet page of a tab: the order-detail panel or the
+// orders-list column, for a signed-in admin page of a verified e-shop only.
 import type { PageView } from '../../platform/index.ts';
 import type { Project } from '../../../shared/api/types.ts';
 import { shipmentClass } from '../../../shared/eu/index.ts';
@@ -134,6 +134,17 @@ export async function maybeInjectPageUi(deps: PageUiDeps, named?: BridgeTab | nu
   } catch {
     // the next load, in-page navigation or refresh decides again
   }
+}
+
+/** Decides afresh for every open tab, one after another, each with its own credentials. */
+export async function refreshAllPageUi(wm: BridgeWindowManager, inject: (tab: BridgeTab) => Promise<void>): Promise<void> {
+  let tabs: BridgeTab[] = [];
+  try {
+    tabs = wm._tabsRaw();
+  } catch {
+    tabs = [];
+  }
+  for (const tab of tabs) if (!tab.view.isDestroyed()) await inject(tab).catch(() => undefined);
 }
 
 export async function clearInjectedPageUiForView(view: PageView | null | undefined): Promise<void> {
