@@ -59,20 +59,26 @@ export function makeAuthRequests(deps: AuthRequestDeps): AuthRequests {
   }
 
   // A sign-in or a newly bound e-shop shows the page UI in the open tabs at once, not at their next load.
-  async function changed(view: Promise<AuthView>, opts: { clearUi?: boolean } = {}): Promise<AuthView> {
+  async function changed(view: Promise<AuthView>, opts: { clearUi?: boolean; refreshUi?: boolean } = {}): Promise<AuthView> {
     const result = await view;
     deps.announceChange();
-    pageUi(opts.clearUi ? deps.clearInjectedPageUi : deps.refreshPageUi);
+    if (opts.clearUi) pageUi(deps.clearInjectedPageUi);
+    else if (opts.refreshUi) pageUi(deps.refreshPageUi);
     return masked(result);
   }
 
+  const signsIn = (patch: AuthSavePatch) => patch.token != null || patch.user != null || Object.keys(patch.projectTokens ?? {}).length > 0;
+
   return {
     load: async () => masked(await store.load()),
-    save: (patch) => changed(store.save(record<AuthSavePatch>(patch))),
+    save: (patch) => {
+      const checked = record<AuthSavePatch>(patch);
+      return changed(store.save(checked), { refreshUi: signsIn(checked) });
+    },
     clear: (opts) => changed(store.clear(record(opts)), { clearUi: true }),
     clearEshop: (shoptetId, domain) => changed(store.clearEshop(shoptetId, String(domain ?? '')), { clearUi: true }),
-    bindEshop: (host, info) => changed(store.bindEshop(String(host ?? ''), record<BindInfo>(info))),
-    setActiveAccount: (id) => changed(store.setActiveAccount(String(id ?? ''))),
+    bindEshop: (host, info) => changed(store.bindEshop(String(host ?? ''), record<BindInfo>(info)), { refreshUi: true }),
+    setActiveAccount: (id) => changed(store.setActiveAccount(String(id ?? '')), { refreshUi: true }),
     logoutAccount: (id) => changed(store.logoutAccount(String(id ?? '')), { clearUi: true }),
     hostState: async (host) => {
       const header = await store.getAuthHeader(String(host ?? ''));

@@ -156,11 +156,18 @@ export function register(opts: BridgeOptions): BridgeHandle {
   const { wm, registries } = opts;
   const locks = new TabLocks();
   const inFlight = new InFlightOrders();
-  const pageUi = { ...opts, inFlight };
+  // A sign-out clears every tab: a drawing that began before it must not draw after it.
+  let cleared = 0;
   // The injection's backend calls carry the credentials of the tab it draws into.
   const inject = (named?: BridgeTab | null) => {
     const tab = named ?? wm.activeTab();
+    const since = cleared;
+    const pageUi = { ...opts, inFlight, outdated: () => cleared !== since };
     return tab ? actingFor(tab.host, () => maybeInjectPageUi(pageUi, tab)) : Promise.resolve();
+  };
+  const clearAll = () => {
+    cleared++;
+    return clearAllInjectedPageUi(wm);
   };
   const isAdminFor = async (host: string) => (await opts.authStore.getAuthHeader(host).catch(() => null))?.startsWith('Bearer ') === true;
   const statusSync = new StatusSync({ client: opts.client, locks });
@@ -230,7 +237,7 @@ export function register(opts: BridgeOptions): BridgeHandle {
 
   wm.addOnTabCreated(makeTabWiring(wm, (tab) => inject(tab)));
   return {
-    clearAllInjectedPageUi: () => clearAllInjectedPageUi(wm),
+    clearAllInjectedPageUi: clearAll,
     refreshAllPageUi: () => refreshAllPageUi(wm, inject),
     locks,
     inFlight,

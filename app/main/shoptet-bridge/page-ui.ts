@@ -28,6 +28,8 @@ export interface PageUiDeps {
   authStore: BridgeAuthStore;
   /** Orders whose create runs now: their page UI shows the running state, not a create button. */
   inFlight: InFlightOrders;
+  /** True once the page UI was cleared after this drawing began (a sign-out): it then draws nothing. */
+  outdated?: () => boolean;
 }
 
 /** Order page kind from the markup, for admin addresses the path rules do not know. */
@@ -75,6 +77,7 @@ async function injectDetail(deps: PageUiDeps, tab: BridgeTab, url: string): Prom
     existingShipment = null;
   }
   const locale = await pageUiLocale(view, deps.settings);
+  if (deps.outdated?.()) return;
   await view.executeJavaScript(
     overlayInstallScript(info.id, info.code, info.detailUrl, {
       existingShipment,
@@ -102,6 +105,7 @@ async function injectList(deps: PageUiDeps, tab: BridgeTab, url: string): Promis
   } catch {
     byOrder = {};
   }
+  if (deps.outdated?.()) return;
   await view.executeJavaScript(
     listInstallScript({
       shippingBranchId: flag('shippingBranchId_'),
