@@ -53,11 +53,11 @@ const project = backend.state.addProject('u1', {
 // one order's box for its branch.
 seedBulk(backend.state, project.id, { incomplete: ['A-8'], eori: { '27082440': 'CZ27082440' } });
 backend.state.bulk.parcelTooBigFor.add('1006');
-backend.state.addShipment({ project_id: project.id, shoptet_order_id: '101', status: 'created', kv_tracking_number: 'KV0000101CZ', recipient_country_code: 'CZ' });
+const picked = backend.state.addShipment({ project_id: project.id, shoptet_order_id: '101', status: 'created', kv_tracking_number: 'KV0000101CZ', recipient_country_code: 'CZ' });
 const secondProject = backend.state.addProject('u1', { eshop_url: `${second.url}/`, verification_status: 'verified', shoptet_project_id: 2, kv_mode: 'test', kv_sender_country_code: 'CZ' });
 backend.state.addShipment({ project_id: secondProject.id, shoptet_order_id: '102', status: 'created', kv_tracking_number: 'KV0000102CZ', recipient_country_code: 'PL' });
 // The carrier has picked up order 101 of the first e-shop: the status pass writes it there only.
-backend.state.statusChanges.push({ id: 'demo-1', version: 1, shoptetOrderId: '101', shoptetCode: '32', ownerId: 'u1', ackedVersion: 0 });
+backend.state.statusChanges.push({ id: 'demo-1', version: 1, shoptetOrderId: '101', shoptetCode: '32', ownerId: 'u1', ackedVersion: 0, shipmentId: picked.id, trackingNumber: 'KV0000101CZ' });
 
 console.log(`[demo] backend stand-in: ${backend.url} (sign in as "demo" / "demo")`);
 console.log(`[demo] second Shoptet stand-in: ${second.url}/admin/ (add it as a tab)`);

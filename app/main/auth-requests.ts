@@ -15,6 +15,8 @@ export interface AuthRequestDeps {
   announceChange: () => void;
   /** Removes the injected page UI from every tab; not waited for. */
   clearInjectedPageUi: () => void | Promise<void>;
+  /** Draws the page UI afresh in every tab, as the stored accounts now allow; not waited for. */
+  refreshPageUi?: () => void | Promise<void>;
 }
 
 export interface AuthRequests {
@@ -48,28 +50,35 @@ function record<T extends object>(value: unknown): T {
 export function makeAuthRequests(deps: AuthRequestDeps): AuthRequests {
   const { store } = deps;
 
-  function clearPageUi(): void {
+  function pageUi(work: (() => void | Promise<void>) | undefined): void {
     try {
-      void Promise.resolve(deps.clearInjectedPageUi()).catch(() => undefined);
+      void Promise.resolve(work?.()).catch(() => undefined);
     } catch {
-      // Best effort: a tab that cannot be reached keeps its UI until its next load.
+      // Best effort: a tab that cannot be reached decides again at its next load.
     }
   }
 
-  async function changed(view: Promise<AuthView>, opts: { clearUi?: boolean } = {}): Promise<AuthView> {
+  // A sign-in or a newly bound e-shop shows the page UI in the open tabs at once, not at their next load.
+  async function changed(view: Promise<AuthView>, opts: { clearUi?: boolean; refreshUi?: boolean } = {}): Promise<AuthView> {
     const result = await view;
     deps.announceChange();
-    if (opts.clearUi) clearPageUi();
+    if (opts.clearUi) pageUi(deps.clearInjectedPageUi);
+    else if (opts.refreshUi) pageUi(deps.refreshPageUi);
     return masked(result);
   }
 
+  const signsIn = (patch: AuthSavePatch) => patch.token != null || patch.user != null || Object.keys(patch.projectTokens ?? {}).length > 0;
+
   return {
     load: async () => masked(await store.load()),
-    save: (patch) => changed(store.save(record<AuthSavePatch>(patch))),
+    save: (patch) => {
+      const checked = record<AuthSavePatch>(patch);
+      return changed(store.save(checked), { refreshUi: signsIn(checked) });
+    },
     clear: (opts) => changed(store.clear(record(opts)), { clearUi: true }),
     clearEshop: (shoptetId, domain) => changed(store.clearEshop(shoptetId, String(domain ?? '')), { clearUi: true }),
-    bindEshop: (host, info) => changed(store.bindEshop(String(host ?? ''), record<BindInfo>(info))),
-    setActiveAccount: (id) => changed(store.setActiveAccount(String(id ?? ''))),
+    bindEshop: (host, info) => changed(store.bindEshop(String(host ?? ''), record<BindInfo>(info)), { refreshUi: true }),
+    setActiveAccount: (id) => changed(store.setActiveAccount(String(id ?? '')), { refreshUi: true }),
     logoutAccount: (id) => changed(store.logoutAccount(String(id ?? '')), { clearUi: true }),
     hostState: async (host) => {
       const header = await store.getAuthHeader(String(host ?? ''));

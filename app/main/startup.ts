@@ -176,6 +176,7 @@ export async function startApp(host: HostState, options: StartOptions): Promise<
       store,
       announceChange: () => wm.broadcastChrome(KV_EVENTS.authChanged, null),
       clearInjectedPageUi: () => bridge.clearAllInjectedPageUi(),
+      refreshPageUi: () => bridge.refreshAllPageUi(),
     }),
     client,
     settings,

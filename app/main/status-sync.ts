@@ -1,8 +1,9 @@
 // The status sync pass: writes the backend's pending carrier status changes into their Shoptet
 // orders, one after another, under the tab's lock and on a hidden page of the tab's profile (the
-// operator's own page never moves). A change names no e-shop: it is written only into the e-shop
-// whose project holds a shipment of that order, and acknowledged only once the saved order shows
-// the new status. A change that cannot be applied is reported once and then left pending.
+// operator's own page never moves). A change is written only into the e-shop whose project holds
+// its shipment, never into another e-shop's order of the same id, and acknowledged only once the
+// saved order shows the new status. A change that cannot be applied to its order as it is is
+// reported once and then left pending; a passing failure (an error page) is tried at the next pass.
 import type { PendingStatusChange } from '../../shared/api/vorlix-client.ts';
 import type { Project } from '../../shared/api/types.ts';
 import { findProjectByHost } from '../../shared/shoptet/projects.ts';
@@ -37,6 +38,22 @@ export interface StatusSyncDeps {
   locks: TabLocks;
   /** The pause between two orders; human-like pacing unless a test says otherwise. */
   gap?: () => Promise<void>;
+}
+
+type ShipmentRow = { id?: unknown; kv_tracking_number?: unknown; shoptet_order_id?: unknown } | null;
+
+const text = (value: unknown) => (value == null ? '' : String(value));
+
+/** The order ids the account's other projects hold shipments of; null when one cannot be read. */
+async function ordersOfOtherProjects(client: StatusSyncClient, projects: Project[], own: Project): Promise<Set<string> | null> {
+  const orders = new Set<string>();
+  for (const other of projects) {
+    if (text(other.id) === text(own.id)) continue;
+    const shipments = await client.listShipments(other.id).catch(() => null);
+    if (!Array.isArray(shipments)) return null;
+    for (const s of shipments as ShipmentRow[]) if (text(s?.shoptet_order_id)) orders.add(text(s?.shoptet_order_id));
+  }
+  return orders;
 }
 
 const messageOf = (err: unknown) => (err instanceof Error ? err.message : String(err));
@@ -106,26 +123,36 @@ export class StatusSync {
   }
 
   /**
-   * The changes that belong to this tab's e-shop: its project must hold a shipment of the
-   * order (and a change that names a project must name this one). Without a project nothing
-   * is taken; every other change stays pending for its own e-shop.
+   * The changes that belong to this tab's e-shop: its project must hold the changed shipment
+   * (by the id or tracking number the change names) of the order. An order id alone is taken
+   * only where it cannot be another e-shop's: the change names this project, or no other
+   * project of the account has shipped an order of that id. Without a project, or without its
+   * shipments, nothing is taken; every other change stays pending for its own e-shop.
    */
   async #ofThisEshop(changes: PendingStatusChange[], tab: BridgeTab): Promise<PendingStatusChange[]> {
     const { client } = this.deps;
-    const project = await client.listProjects().then((list) => findProjectByHost(list, tab.view.getURL()), () => null);
+    const projects = await client.listProjects().catch(() => [] as Project[]);
+    const project = findProjectByHost(projects, tab.view.getURL());
     if (!project) return [];
-    const shipments = await client.listShipments(project.id).catch(() => [] as unknown[]);
-    const orders = new Set<string>();
-    for (const s of shipments) {
-      const id = (s as { shoptet_order_id?: unknown } | null)?.shoptet_order_id;
-      if (id != null && id !== '') orders.add(String(id));
+    const own = await client.listShipments(project.id).catch(() => null);
+    if (!Array.isArray(own)) return [];
+    let elsewhere: Promise<Set<string> | null> | null = null;
+    const shippedElsewhere = () => (elsewhere ??= ordersOfOtherProjects(client, projects, project));
+    const taken: PendingStatusChange[] = [];
+    for (const change of changes) {
+      if (this.#unappliable.has(this.#key(tab, change))) continue;
+      if (change.projectId != null && text(change.projectId) !== text(project.id)) continue;
+      const order = text(change.shoptetOrderId);
+      const ofOrder = (own as ShipmentRow[]).filter((s) => text(s?.shoptet_order_id) === order && order !== '');
+      let mine: boolean;
+      if (text(change.shipmentId)) mine = ofOrder.some((s) => text(s?.id) === text(change.shipmentId));
+      else if (text(change.trackingNumber)) mine = ofOrder.some((s) => text(s?.kv_tracking_number) === text(change.trackingNumber));
+      else if (!ofOrder.length) mine = false;
+      else if (change.projectId != null) mine = true;
+      else mine = (await shippedElsewhere())?.has(order) === false;
+      if (mine) taken.push(change);
     }
-    return changes.filter(
-      (c) =>
-        (c.projectId == null || String(c.projectId) === String(project.id)) &&
-        orders.has(String(c.shoptetOrderId)) &&
-        !this.#unappliable.has(this.#key(tab, c)),
-    );
+    return taken;
   }
 
   async #write(page: HiddenOrderPage, change: PendingStatusChange, tab: BridgeTab): Promise<StatusSyncItem> {

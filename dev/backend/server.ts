@@ -112,7 +112,15 @@ function buildRouter(state: BackendState, opts: BackendOptions): Router {
     const p = principal(state, req);
     const changes = state.statusChanges
       .filter((c) => c.ownerId === p.adminId && c.ackedVersion < c.version)
-      .map(({ id, version, shoptetOrderId, shoptetCode, projectId }) => ({ id, version, shoptetOrderId, shoptetCode, ...(projectId != null ? { projectId } : {}) }));
+      .map(({ id, version, shoptetOrderId, shoptetCode, projectId, shipmentId, trackingNumber }) => ({
+        id,
+        version,
+        shoptetOrderId,
+        shoptetCode,
+        ...(projectId != null ? { projectId } : {}),
+        ...(shipmentId != null ? { shipmentId } : {}),
+        ...(trackingNumber != null ? { trackingNumber } : {}),
+      }));
     return { json: { changes } };
   });
 

@@ -72,7 +72,17 @@ export class BackendState {
   readonly projects: (Project & { owner_id: string })[] = [];
   readonly shipments: ShipmentRecord[] = [];
   /** Carrier status changes for Shoptet orders, each with the last version acknowledged. */
-  readonly statusChanges: { id: string; version: number; shoptetOrderId: string; shoptetCode: string; ownerId: string; ackedVersion: number; projectId?: number | string }[] = [];
+  readonly statusChanges: {
+    id: string;
+    version: number;
+    shoptetOrderId: string;
+    shoptetCode: string;
+    ownerId: string;
+    ackedVersion: number;
+    projectId?: number | string;
+    shipmentId?: number | string;
+    trackingNumber?: string;
+  }[] = [];
   /** access token → principal; refresh token → admin id (single use). */
   readonly accessTokens = new Map<string, Principal>();
   readonly refreshTokens = new Map<string, string>();

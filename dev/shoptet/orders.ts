@@ -12,7 +12,9 @@ export interface StandInOrder {
   customerNote: string;
   shopRemark: string;
   status: string;
+  /** The total as the admin writes it, e.g. "1 234,50 Kč". */
   total: string;
+  /** The order's currency element; empty draws none, leaving the currency to the total's sign. */
   currency: string;
   phone?: string;
   email?: string;
@@ -23,6 +25,8 @@ export interface StandInOrder {
   items?: StandInItem[];
   /** The payment method's name, shown as the order's payment line ("Dobírka" collects the total). */
   payment?: string;
+  /** Lines of plain text in the customer block, as the admin shows them (e.g. "IČO: 27082440" without a company-id field). */
+  textLines?: string[];
   /** The city district the address dialog shows. */
   district?: string;
   /** Shoptet id of the order's shipping method, shown by its shipping editor. */
@@ -35,6 +39,8 @@ export interface StandInOrder {
   orderForm?: 'none' | 'no-status' | 'no-save';
   /** The detail page answers with this HTTP status and an error page instead of the order. */
   detailStatus?: number;
+  /** The next request of the detail page answers with this HTTP status and an error page; later ones show the order. */
+  detailStatusOnce?: number;
   /** Saving the order form answers with this HTTP status and stores nothing. */
   saveStatus?: number;
   /** The shipping block also carries its city and country code in form fields, as edit forms of the admin do. */

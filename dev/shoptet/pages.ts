@@ -86,11 +86,12 @@ function orderDetailData(order: StandInOrder): string {
   return (
     `<section id="customer-contact"><a href="/admin/zakaznici-detail/?name=${encodeURIComponent(order.customerName)}">${escapeHtml(order.customerName)}</a>` +
     `<span data-testid="customerPhone"><a href="tel:${escapeHtml(order.phone ?? '')}">${escapeHtml(order.phone ?? '')}</a></span>` +
-    `<span data-testid="customerEmail"><a href="mailto:${escapeHtml(order.email ?? '')}">${escapeHtml(order.email ?? '')}</a></span>${company}</section>` +
+    `<span data-testid="customerEmail"><a href="mailto:${escapeHtml(order.email ?? '')}">${escapeHtml(order.email ?? '')}</a></span>${company}` +
+    `${(order.textLines ?? []).map((line) => `<p>${escapeHtml(line)}</p>`).join('')}</section>` +
     `<section id="billing-address"><span data-clipboard="${escapeHtml(addressText(order.customerName, billing))}"></span></section>` +
     `<textarea name="shopRemark">${escapeHtml(order.shopRemark)}</textarea>` +
     itemsTable(order) +
-    `<p>Měna: <span data-testid="orderCurrency">${escapeHtml(order.currency)}</span> Celkem: <span data-testid="textTotalPriceWithVat">${escapeHtml(order.total)}</span></p>`
+    `<p>${order.currency ? `Měna: <span data-testid="orderCurrency">${escapeHtml(order.currency)}</span> ` : ''}Celkem: <span data-testid="textTotalPriceWithVat">${escapeHtml(order.total)}</span></p>`
   );
 }
 

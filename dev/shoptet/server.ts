@@ -140,7 +140,9 @@ function adminPage(url: URL, orders: StandInOrder[], options: ShoptetOptions): {
     }
     if (path === slugs.detail || (lang === 'cs' && path === '/admin/orders-detail/')) {
       const order = byId();
-      if (order?.detailStatus) return { status: order.detailStatus, body: page('Chyba', '<h1>Interní chyba serveru</h1>') };
+      const failing = order?.detailStatusOnce ?? order?.detailStatus;
+      if (order?.detailStatusOnce) delete order.detailStatusOnce;
+      if (failing) return { status: failing, body: page('Chyba', '<h1>Interní chyba serveru</h1>') };
       return order ? { status: 200, body: orderDetailPage(order, lang) } : { status: 404, body: page('Nenalezeno', '<h1>Objednávka nenalezena</h1>') };
     }
   }

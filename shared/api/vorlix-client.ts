@@ -443,6 +443,9 @@ export interface PendingStatusChange {
   shoptetCode: string | number;
   /** The project (e-shop) the order belongs to, when the backend names it. */
   projectId?: string | number | null;
+  /** The shipment whose carrier status changed, by id and tracking number, when the backend names them. */
+  shipmentId?: string | number | null;
+  trackingNumber?: string | null;
 }
 
 /** Names of the backend operations a page may call through the host. */

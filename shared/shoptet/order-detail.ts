@@ -76,13 +76,33 @@ export function parseOrderDetail(doc: Document, n: PageNumbers = pageNumbers): R
   const shippingText = clip(shippingBlock);
   const billingText = clip(billingBlock) || (q(`${tid('billingAddress')}[data-clipboard]`)?.getAttribute('data-clipboard') ?? '').trim();
 
-  // Only the company-id field counts: a label search over the page text finds "ico" inside
-  // names and takes the phone number after it.
+  // The company-id field first; else a labelled line of the page text, taken only when its value
+  // has the form of a company number (eight digits that pass the register's check digit), so
+  // neither "ico" inside a name nor a phone number after it is taken for one.
   let recipientCompanyTin = '';
   const tinEl = firstOf(doc, [tid('customerCompanyId'), tid('customerCin'), 'input[name*="companyId"]', 'input[name*="ico"]']);
   if (tinEl) {
     const digits = (tinEl.getAttribute('data-clipboard') || (tinEl as HTMLInputElement).value || tinEl.textContent || '').replace(/\D/g, '');
     if (digits.length >= 6 && digits.length <= 12) recipientCompanyTin = digits;
+  } else {
+    const isCompanyNumber = (digits: string) => {
+      if (!/^\d{8}$/.test(digits)) return false;
+      let sum = 0;
+      for (let i = 0; i < 7; i++) sum += Number(digits[i]) * (8 - i);
+      return (11 - (sum % 11)) % 10 === Number(digits[7]);
+    };
+    const LABELLED =
+      /(?<![\p{L}\p{N}])(?:IČO|ICO|IČ|CIN|Company Identification number|Identifikačn[íé] číslo)(?![\p{L}\p{N}])[\s:.]{0,6}(\d(?:[ \u00a0]?\d){5,11})(?![\p{L}\p{N}])/giu;
+    const lines: string[] = [];
+    const walker = doc.body ? doc.createTreeWalker(doc.body, NodeFilter.SHOW_TEXT) : null;
+    for (let node = walker?.nextNode(); node; node = walker?.nextNode()) lines.push(node.textContent ?? '');
+    for (const m of lines.join('\n').matchAll(LABELLED)) {
+      const digits = m[1].replace(/\D/g, '');
+      if (isCompanyNumber(digits)) {
+        recipientCompanyTin = digits;
+        break;
+      }
+    }
   }
 
   const ID_RE = /Kelvra:[^[\]]*\[KV:([^\]]+)\]/i;
@@ -128,15 +148,29 @@ export function parseOrderDetail(doc: Document, n: PageNumbers = pageNumbers): R
     items.push({ variantGuid, productCode, name, amount, cost, weightG });
   }
 
+  // A currency sign in a text, before or after its number ("1 234,50 Kč", "€ 12,00").
+  const SIGNS: [RegExp, string][] = [
+    [/€|(?<![A-Z])EUR(?![A-Z])/i, 'EUR'],
+    [/Kč|(?<![A-Z])CZK(?![A-Z])/i, 'CZK'],
+    [/zł|(?<![A-Z])PLN(?![A-Z])/i, 'PLN'],
+    [/(?<![\p{L}])Ft(?![\p{L}])|(?<![A-Z])HUF(?![A-Z])/iu, 'HUF'],
+    [/₴|грн|(?<![A-Z])UAH(?![A-Z])/i, 'UAH'],
+    [/(?<![\p{L}])lei(?![\p{L}])|(?<![A-Z])RON(?![A-Z])/iu, 'RON'],
+  ];
+  const signIn = (text: string) => SIGNS.find(([re]) => re.test(text))?.[1] ?? '';
+  const totalEl = firstOf(doc, [tid('textTotalPriceWithVat'), tid('orderTotalPrice'), tid('totalPrice'), '.order-total']);
+  const totalText = txt(totalEl);
+  const totalCost = totalEl ? num(totalText) : null;
+
+  // The currency element, else the total's own sign, else the page text: a sign elsewhere on
+  // the page (a menu, a rate) does not outweigh the one the total is written with.
   let currency = txt(q(`${tid('orderCurrency')}, .order-currency`)).toUpperCase().replace(/[^A-Z]/g, '');
-  if (currency.length !== 3) {
+  if (currency.length !== 3) currency = signIn(totalText);
+  if (!currency) {
     if (pageText.includes('€')) currency = 'EUR';
     else if (/Kč|CZK/.test(pageText)) currency = 'CZK';
     else if (/UAH|₴/.test(pageText)) currency = 'UAH';
-    else currency = '';
   }
-  const totalEl = firstOf(doc, [tid('textTotalPriceWithVat'), tid('orderTotalPrice'), tid('totalPrice'), '.order-total']);
-  const totalCost = totalEl ? num(txt(totalEl)) : null;
 
   const countryBlock = shippingBlock && q(tid('textSameShippingAddress'), shippingBlock) ? billingBlock : shippingBlock;
   let recipientCountryCode = '';
@@ -171,19 +205,20 @@ export function parseOrderDetail(doc: Document, n: PageNumbers = pageNumbers): R
   }
 
   // Cash on delivery: the order's payment line names the method; the amount to collect is the
-  // order total. A cash-on-delivery order whose total cannot be read is marked, never sent as
-  // a parcel without collection.
+  // order total, in the currency it is written in. A cash-on-delivery order whose amount or
+  // currency cannot be read is marked, never sent as a parcel without collection.
   const paymentLink =
     q(`${tid('cellOrderItemDescr')} a[href*="add-order-billing"]`) ??
     q(`${tid('cellOrderItemDescr')} a[href*="objednavka-platba"]`) ??
     q('a[href*="add-order-billing"]') ??
     q('a[href*="objednavka-platba"]');
   const paymentMethodName = (paymentLink?.textContent ?? '').replace(/\s+/g, ' ').trim();
-  const COD_WORDS = /dob[ií]rk|dobierk|cash on delivery|nachnahme|pobrani|utánvét|післяплат|наложен|(?<![\p{L}\p{N}])cod(?![\p{L}\p{N}])/iu;
+  const COD_WORDS =
+    /dob[ií]rk|dobierk|p[rř]i p[rř]evzet[ií]|cash on delivery|nachnahme|pobrani|przy odbiorze|utánvét|ramburs|післяплат|накладен|наложен|(?<![\p{L}\p{N}])cod(?![\p{L}\p{N}])/iu;
   const isCod = COD_WORDS.test(paymentMethodName);
   const codAmount = isCod && totalCost !== null && totalCost > 0 ? totalCost : 0;
   const codCurrency = codAmount ? currency || null : null;
-  const codUnreadable = isCod && codAmount === 0;
+  const codUnreadable = isCod && (codAmount === 0 || codCurrency === null);
 
   return {
     recipientName,

@@ -8,7 +8,7 @@ import { createAuthStorage } from '../../app/main/auth-storage.ts';
 import { noSecrets } from '../helpers/secrets.ts';
 
 
-test('the auth requests announce changes, clear page UI and never hand out a credential', async (t) => {
+test('the auth requests announce changes, redraw or clear page UI and never hand out a credential', async (t) => {
   const dir = await mkdtemp(join(tmpdir(), 'vorlix-auth-requests-'));
   t.after(() => rm(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 }));
   const events: string[] = [];
@@ -19,13 +19,18 @@ test('the auth requests announce changes, clear page UI and never hand out a cre
       events.push('clear-ui');
       throw new Error('a tab is gone');
     },
+    refreshPageUi: () => {
+      events.push('redraw-ui');
+      throw new Error('a tab is gone');
+    },
   });
   const steps: [string, () => Promise<unknown>, string[]][] = [
     ['load', () => kv.load(), []],
-    ['save', () => kv.save({ user: { id: 1, login: 'boss' }, token: 'at-secret', refreshToken: 'rt-secret' }), ['change']],
-    ['save operator', () => kv.save({ projectTokens: { 'b.cz': 'op-secret' } }), ['change']],
-    ['bind', () => kv.bindEshop('a.cz', { accountId: 'admin:1' }), ['change']],
-    ['switch', () => kv.setActiveAccount('admin:1'), ['change']],
+    ['save', () => kv.save({ user: { id: 1, login: 'boss' }, token: 'at-secret', refreshToken: 'rt-secret' }), ['change', 'redraw-ui']],
+    ['save operator', () => kv.save({ projectTokens: { 'b.cz': 'op-secret' } }), ['change', 'redraw-ui']],
+    ['save flags', () => kv.save({ flags: { currentShoptetId: '7' } }), ['change']],
+    ['bind', () => kv.bindEshop('a.cz', { accountId: 'admin:1' }), ['change', 'redraw-ui']],
+    ['switch', () => kv.setActiveAccount('admin:1'), ['change', 'redraw-ui']],
     ['clear host', () => kv.clear({ host: 'b.cz' }), ['change', 'clear-ui']],
     ['forget', () => kv.clearEshop(null, 'https://a.cz/admin/'), ['change', 'clear-ui']],
     ['logout', () => kv.logoutAccount('admin:1'), ['change', 'clear-ui']],

@@ -1,5 +1,6 @@
 // The order-page UI on the real host: injected only into signed-in admin pages of verified
-// e-shops, with the representative shipment, and removed from every tab on sign-out.
+// e-shops, with the representative shipment, removed from every tab on sign-out and drawn into
+// every tab on sign-in, whichever tab is active.
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { createServer } from 'node:net';
@@ -147,6 +148,21 @@ test('signing out removes the UI from every tab without a reload', async () => {
   await inPage(app.sidebar, 'kv.auth.clear({})');
   await until(async () => !(await has(first, '.kv-col')) && !(await has(second, '.kv-col')), 'both columns removed');
   assert.equal(await first.executeJavaScript('window.__sameDocument'), true, 'no reload');
+});
+
+test('signing in again draws the UI into every open tab; a tab that loads in the background gets its own', async () => {
+  const [first, second] = wm()._tabsRaw().slice(-2).map((t) => t.view);
+  assert.equal(tabView(), second);
+  await first.executeJavaScript('window.__sameDocument = true');
+  await inPage(app.sidebar, `kv.vorlix.call('login', 'demo', 'demo').then((r) => kv.auth.save({ token: r.token, refreshToken: r.refreshToken, user: r.user }))`);
+  await until(async () => (await has(first, 'th.kv-col')) && (await has(second, 'th.kv-col')), 'both columns back');
+  assert.equal(await first.executeJavaScript('window.__sameDocument'), true, 'no reload');
+
+  // the first tab reloads while the second stays active
+  await first.reload();
+  assert.equal(tabView(), second);
+  await until(() => has(first, 'th.kv-col'), 'the column in the tab that reloaded in the background');
+  assert.equal(await text(first, 'td.kv-col[data-order-id="101"] .kv-shipment'), 'ALIVE-OLD');
 });
 
 test('the login state tells an unreachable e-shop apart, and recovers at the next load', async () => {

@@ -10,6 +10,39 @@ import { startTestApp, type TestApp } from '../helpers/app.ts';
 import { signIn } from './wm-harness.ts';
 
 const base = demoOrders()[0];
+
+// order id, payment, total as written, currency element ('' draws none), extra page lines;
+// then the amount and currency to collect, and whether the create must refuse it
+const CZECH_TOTALS: [string, string, string, string, string[], number, string | null, boolean][] = [
+  ['301', 'Dobírka', '1 234,50 Kč', '', [], 1234.5, 'CZK', false],
+  ['302', 'Dobírka', '1\u00a0234,50\u00a0Kč', '', [], 1234.5, 'CZK', false],
+  ['303', 'Platba při převzetí', '12 345 Kč', 'Kč', [], 12345, 'CZK', false],
+  ['304', 'Dobírka', '1 234 567,89 Kč', 'CZK', [], 1234567.89, 'CZK', false],
+  ['305', 'Dobierka', '1 234,50 €', '', [], 1234.5, 'EUR', false],
+  // a euro sign elsewhere on the page does not make a crown total euros
+  ['306', 'Dobírka', '2 490,00 Kč', '', ['Kurz: 1 € = 25,20 Kč'], 2490, 'CZK', false],
+  // an amount without any currency is not a cash-on-delivery order to send
+  ['307', 'Dobírka', '1 234,50', '', [], 1234.5, null, true],
+  ['308', 'Platba kartou', '1 234,50 Kč', '', [], 0, null, false],
+];
+
+// order id, lines of the customer block (no company-id field), the company number read
+const TEXT_COMPANY_IDS: [string, string[], string][] = [
+  ['321', ['IČO: 27082440'], '27082440'],
+  ['322', ['IČ 2708 2440'], '27082440'],
+  ['323', ['Identifikační číslo', '25596641'], '25596641'],
+  ['324', ['Identifikačné číslo: 36631124'], '36631124'],
+  ['325', ['Company Identification number: 45274649'], '45274649'],
+  // not the form of a company number: a wrong check digit, nine digits, a phone, a VAT number
+  ['326', ['IČO: 27082441'], ''],
+  ['327', ['IČO: 123 456 789'], ''],
+  ['328', ['IČO: +420 777 123 456'], ''],
+  ['329', ['DIČ: CZ27082440'], ''],
+  // "ico" inside a name, a phone after it
+  ['330', ['Nicola 27082440'], ''],
+  ['331', ['Nicola Rossi, tel. 777 123 456'], ''],
+];
+
 const ORDERS: StandInOrder[] = [
   ...demoOrders(),
   {
@@ -58,6 +91,8 @@ const ORDERS: StandInOrder[] = [
   { ...base, id: '211', payment: 'Dobírka', total: '—' },
   { ...base, id: '212', payment: 'Platba kartou', total: '500,00' },
   { ...base, id: '213', detailStatus: 500 },
+  ...CZECH_TOTALS.map(([id, payment, total, currency, textLines]) => ({ ...base, id, payment, total, currency, textLines })),
+  ...TEXT_COMPANY_IDS.map(([id, textLines]) => ({ ...base, id, customerName: 'Nicola Rossi', phone: '+420 777 123 456', textLines })),
 ];
 
 let app: TestApp;
@@ -97,7 +132,7 @@ test('an order shipping to its billing address reads the billing block, the comp
   assert.equal(d.branchId, '');
 });
 
-test('weights in exact grams, cash on delivery from the payment line, the company id from its field only', async () => {
+test('weights in exact grams, cash on delivery from the payment line, the company id from its field', async () => {
   const weighed = await read('210');
   assert.deepEqual(weighed.items.map((i) => i.weightG), [2010, 1001, 1, 0, 1234500]);
   const cases: [string, number, string | null, boolean][] = [
@@ -112,6 +147,22 @@ test('weights in exact grams, cash on delivery from the payment line, the compan
   }
   const nicola = await read('209');
   assert.deepEqual([nicola.recipientName, nicola.recipientCompanyTin, nicola.recipientPhone], ['Nicola Rossi', '', '+420 777 123 456']);
+});
+
+test('cash on delivery of a total written the Czech way: the amount and the currency it is written in, or a refusal', async () => {
+  for (const [id, payment, total, , lines, amount, currency, unreadable] of CZECH_TOTALS) {
+    const d = await read(id);
+    assert.deepEqual([d.codAmount, d.codCurrency, d.codUnreadable], [amount, currency, unreadable], `${id}: ${payment} ${total} ${lines.join(' ')}`);
+  }
+});
+
+test('a company number shown only as a labelled line of the page is read when it has the form of one', async () => {
+  for (const [id, lines, tin] of TEXT_COMPANY_IDS) {
+    const d = await read(id);
+    assert.equal(d.recipientCompanyTin, tin, `${id}: ${lines.join(' | ')}`);
+    const s = await ghostFetchShoptetOrderDetail(view, id, `/admin/objednavky-detail/?id=${id}`);
+    assert.equal(s.recipientCompanyTin, tin, `${id} (summary)`);
+  }
 });
 
 test('a full shipping block gives the address and the delivery name; no COD is zero', async () => {

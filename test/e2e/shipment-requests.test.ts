@@ -30,6 +30,9 @@ const ORDERS: StandInOrder[] = [
   { ...base, id: '309', detailStatus: 500 },
   { ...base, id: '310' },
   { ...base, id: '311' },
+  // cash on delivery with no currency anywhere, and one whose currency is only the total's sign
+  { ...base, id: '312', payment: 'Dobírka', total: '1 234,50', currency: '' },
+  { ...base, id: '313', payment: 'Dobírka', total: '1\u00a0234,50\u00a0Kč', currency: '' },
 ];
 
 let app: TestApp;
@@ -208,12 +211,13 @@ test('pages that are not this e-shop’s order create nothing and say why', asyn
     [{ ...ref('101'), detailUrl: `${foreign}/admin/objednavky-detail/?id=101` }, /nepatří tomuto e-shopu/],
     [{ ...ref('101'), detailUrl: 'data:text/html,<div data-testid="buttonModifyShippingAddress"></div>' }, /nepatří tomuto e-shopu/],
     [ref('308'), /dobírku/],
+    [ref('312'), /dobírku.*měnu/],
   ];
   const sent = app.backend.state.createRequests.length;
   for (const [order, cause] of cases) {
     const answer = await bridge('createShipment', order);
     assert.match(String(answer.error), cause, String(order.detailUrl));
-    if (order.orderId !== '308') assert.match(String((await bridge('preflightShipment', order)).error), cause, `preflight ${String(order.detailUrl)}`);
+    if (!['308', '312'].includes(String(order.orderId))) assert.match(String((await bridge('preflightShipment', order)).error), cause, `preflight ${String(order.detailUrl)}`);
   }
   assert.equal(app.backend.state.createRequests.length, sent);
 });
@@ -224,6 +228,8 @@ test('weights in exact grams; a zero total leaves the weight to the project; cas
   await bridge('createShipment', ref('307'));
   const [item] = lastCreate().items;
   assert.deepEqual([item.weight, item.codAmount, item.codCurrency], [null, 1234.5, 'CZK']);
+  await bridge('createShipment', ref('313'));
+  assert.deepEqual([lastCreate().items[0].codAmount, lastCreate().items[0].codCurrency], [1234.5, 'CZK']);
 });
 
 test('double starts of one order make one shipment; the second is refused while the first runs', async () => {

@@ -19,10 +19,14 @@ const ORDERS_A: StandInOrder[] = [
   { ...base, id: '504', saveStatus: 500 },
   { ...base, id: '601' },
   { ...base, id: '602' },
+  { ...base, id: '505', detailStatusOnce: 503 },
+  { ...base, id: '701' },
 ];
 const ORDERS_B: StandInOrder[] = [
   { ...base, id: '601' },
   { ...base, id: '602' },
+  { ...base, id: '701' },
+  { ...base, id: '702' },
 ];
 
 let app: TestApp;
@@ -31,6 +35,7 @@ let tabA: TabRecord;
 let tabB: TabRecord;
 let projectA: number;
 let projectB: number;
+let shipped701: { a: string | number; b: string | number };
 
 before(async () => {
   app = await startTestApp({ shoptet: { orders: ORDERS_A }, prepare: signedInAdmin });
@@ -40,6 +45,13 @@ before(async () => {
   projectB = Number(state.addProject('u1', { eshop_url: `${shopB.url}/`, verification_status: 'verified' }).id);
   for (const id of ['501', '502', '503', '504', '601']) state.addShipment({ project_id: projectA, shoptet_order_id: id, kv_tracking_number: `A-${id}` });
   state.addShipment({ project_id: projectB, shoptet_order_id: '602', kv_tracking_number: 'B-602' });
+  state.addShipment({ project_id: projectA, shoptet_order_id: '505', kv_tracking_number: 'A-505' });
+  // both e-shops of the account have shipped an order 701; only B has a 702
+  shipped701 = {
+    a: state.addShipment({ project_id: projectA, shoptet_order_id: '701', kv_tracking_number: 'A-701' }).id,
+    b: state.addShipment({ project_id: projectB, shoptet_order_id: '701', kv_tracking_number: 'B-701' }).id,
+  };
+  state.addShipment({ project_id: projectB, shoptet_order_id: '702', kv_tracking_number: 'B-702' });
 });
 after(async () => {
   await app.close();
@@ -138,6 +150,52 @@ test('changes land only in the e-shop whose project holds the order, while the o
   assert.deepEqual((second.results as { id: string }[]).map((r) => r.id), ['c602']);
   assert.equal(orderIn(ORDERS_B, '602').status, 'Vyřízena');
   assert.equal(orderIn(ORDERS_B, '601').status, base.status);
+  assert.deepEqual(pending(), []);
+});
+
+test('two e-shops with the same order id: each change lands in the e-shop that holds its shipment', async () => {
+  const states = () => [orderIn(ORDERS_A, '701').status, orderIn(ORDERS_B, '701').status];
+  const statusChanges = app.backend.state.statusChanges;
+  statusChanges.push(
+    { ...change('s-b', '701', '-3'), shipmentId: shipped701.b },
+    { ...change('t-a', '701', '32'), trackingNumber: 'A-701' },
+    // an order id alone that both e-shops have shipped tells neither
+    change('bare', '701', '-1'),
+    // one that only B has shipped is B's
+    change('bare-b', '702', '-3'),
+    // a shipment of the order that is in neither list is nobody's
+    { ...change('gone', '701', '-1'), shipmentId: 'no-such' },
+  );
+  const ids = (r: Record<string, unknown>) => (r.results as { id: string; ok: boolean }[]).map((x) => `${x.id}:${x.ok}`);
+
+  activate(tabA);
+  assert.deepEqual(ids(await sync()), ['t-a:true']);
+  assert.deepEqual(states(), ['Balení a expedice', base.status]);
+
+  activate(tabB);
+  assert.deepEqual(ids(await sync()), ['s-b:true', 'bare-b:true']);
+  assert.deepEqual(states(), ['Balení a expedice', 'Vyřízena']);
+  assert.equal(orderIn(ORDERS_B, '702').status, 'Vyřízena');
+  assert.deepEqual(pending(), ['bare', 'gone']);
+
+  // the same changes again on either tab take nothing more
+  activate(tabA);
+  assert.deepEqual(await sync(), { total: 0, synced: 0, results: [] });
+  assert.deepEqual(states(), ['Balení a expedice', 'Vyřízena']);
+  statusChanges.forEach((c) => (c.ackedVersion = c.version));
+});
+
+test('an order page that answered an error is tried again at the next pass, and then written', async () => {
+  activate(tabA);
+  app.backend.state.statusChanges.push(change('c505', '505', '32'));
+  const first = await sync();
+  assert.deepEqual(first.results, [{ id: 'c505', ok: false, reason: 'Shoptet answered HTTP 503' }]);
+  assert.equal(orderIn(ORDERS_A, '505').status, base.status);
+  assert.deepEqual(pending(), ['c505']);
+
+  const second = await sync();
+  assert.deepEqual(second.results, [{ id: 'c505', ok: true, noop: false, superseded: false }]);
+  assert.equal(orderIn(ORDERS_A, '505').status, 'Balení a expedice');
   assert.deepEqual(pending(), []);
 });
 

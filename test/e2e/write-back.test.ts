@@ -19,6 +19,7 @@ const ORDERS: StandInOrder[] = [
   { ...base, id: '405', saveStatus: 500 },
   { ...base, id: '406', orderForm: 'no-save' },
   { ...base, id: '407' },
+  { ...base, id: '408', detailStatusOnce: 503 },
 ];
 const order = (id: string) => ORDERS.find((o) => o.id === id)!;
 
@@ -61,7 +62,7 @@ test('a create with write-back stores the tracking number and the packing status
   assert.equal(view.getURL(), before);
 });
 
-test('the write-back by form: status left alone; no field, a failed save, no save button or a failed load is not written', async () => {
+test('the write-back by form: status left alone; no field, a failed save, no save button or an error page is not written', async () => {
   await writeTrackingBackground({ tab, orderId: '402', trackingNumber: 'TN-402' });
   assert.equal(order('402').packageNumber, 'TN-402');
   assert.equal(order('402').status, base.status);
@@ -70,12 +71,16 @@ test('the write-back by form: status left alone; no field, a failed save, no sav
     ['403', /no package-number field/],
     ['405', /HTTP 500/],
     ['406', /no save button/],
-    ['999', /HTTP 404|package-number/],
+    ['999', /: Shoptet answered HTTP 404$/],
+    ['408', /: Shoptet answered HTTP 503$/],
   ];
   for (const [orderId, reason] of cases) {
     await assert.rejects(writeTrackingBackground({ tab, orderId, trackingNumber: `TN-${orderId}` }), reason, orderId);
     assert.equal(order(orderId)?.packageNumber, undefined, orderId);
   }
+  // the error page was a passing one: the same write goes through once Shoptet answers again
+  assert.equal(await writeTrackingBackground({ tab, orderId: '408', trackingNumber: 'TN-408' }), 'ok');
+  assert.equal(order('408').packageNumber, 'TN-408');
 });
 
 test('a create whose save fails answers not written, with the reason', async () => {

@@ -54,11 +54,25 @@ export class HiddenOrderPage {
     return orderDetailAddress(this.origin, orderId);
   }
 
-  /** Loads the order; a page that ends off the e-shop or on its sign-in is refused. */
+  /**
+   * Loads the order; a page that ends off the e-shop or on its sign-in is refused, and so is
+   * an error page (a passing failure of Shoptet's, told with its status).
+   */
   async load(orderId: string | number): Promise<void> {
     await step('loading the order', LIMITS_MS.load, this.page.loadURL(this.address(orderId)));
     this.checkWhere(this.page.getURL());
+    const status = await this.pageStatus();
+    if (status >= 400) throw new OperatorError('writeBack.pageStatus', { status });
     await sleep(SETTLE_MS);
+  }
+
+  /** The HTTP status of the document the page shows now; 0 when the browser does not tell. */
+  private pageStatus(): Promise<number> {
+    return step(
+      'reading the page status',
+      LIMITS_MS.script,
+      this.page.executeJavaScript<number>(`(performance.getEntriesByType('navigation')[0] || {}).responseStatus || 0`),
+    );
   }
 
   private checkWhere(url: string): void {
@@ -92,11 +106,7 @@ export class HiddenOrderPage {
     }
     if (!(await loaded.seen)) throw new OperatorError('writeBack.timedOut', { step: 'the saved order' });
     this.checkWhere(this.page.getURL());
-    const status = await step(
-      'reading the save answer',
-      LIMITS_MS.script,
-      this.page.executeJavaScript<number>(`(performance.getEntriesByType('navigation')[0] || {}).responseStatus || 0`),
-    );
+    const status = await this.pageStatus();
     if (status >= 400) throw new OperatorError('writeBack.saveStatus', { status });
     return answer;
   }

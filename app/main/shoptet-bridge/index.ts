@@ -16,7 +16,7 @@ import {
 } from '../../../shared/shoptet/detect.ts';
 import type { BridgeAuthStore, BridgeClient, BridgeRegistries, BridgeSettings, BridgeTab, BridgeWindowManager } from './deps.ts';
 import { isShoptetAuthenticated } from './helpers.ts';
-import { clearAllInjectedPageUi, maybeInjectPageUi, pageUiLocale } from './page-ui.ts';
+import { clearAllInjectedPageUi, maybeInjectPageUi, pageUiLocale, refreshAllPageUi } from './page-ui.ts';
 import { actingFor } from './acting-tab.ts';
 import { requestTab } from './request-tab.ts';
 import { makeTabWiring } from './tab-events.ts';
@@ -46,6 +46,8 @@ export interface BridgeOptions {
 
 export interface BridgeHandle {
   clearAllInjectedPageUi(): Promise<void>;
+  /** Decides the page UI afresh in every open tab (after a sign-in, say). */
+  refreshAllPageUi(): Promise<void>;
   /** One lock per e-shop tab for work that drives the tab's page. */
   locks: TabLocks;
   /** The orders whose shipment is being created, for every road that creates. */
@@ -154,11 +156,18 @@ export function register(opts: BridgeOptions): BridgeHandle {
   const { wm, registries } = opts;
   const locks = new TabLocks();
   const inFlight = new InFlightOrders();
-  const pageUi = { ...opts, inFlight };
+  // A sign-out clears every tab: a drawing that began before it must not draw after it.
+  let cleared = 0;
   // The injection's backend calls carry the credentials of the tab it draws into.
   const inject = (named?: BridgeTab | null) => {
     const tab = named ?? wm.activeTab();
+    const since = cleared;
+    const pageUi = { ...opts, inFlight, outdated: () => cleared !== since };
     return tab ? actingFor(tab.host, () => maybeInjectPageUi(pageUi, tab)) : Promise.resolve();
+  };
+  const clearAll = () => {
+    cleared++;
+    return clearAllInjectedPageUi(wm);
   };
   const isAdminFor = async (host: string) => (await opts.authStore.getAuthHeader(host).catch(() => null))?.startsWith('Bearer ') === true;
   const statusSync = new StatusSync({ client: opts.client, locks });
@@ -226,6 +235,11 @@ export function register(opts: BridgeOptions): BridgeHandle {
     if (bridge) registries.bridge.handle(bridge, handler);
   }
 
-  wm.addOnTabCreated(makeTabWiring(wm, () => inject()));
-  return { clearAllInjectedPageUi: () => clearAllInjectedPageUi(wm), locks, inFlight };
+  wm.addOnTabCreated(makeTabWiring(wm, (tab) => inject(tab)));
+  return {
+    clearAllInjectedPageUi: clearAll,
+    refreshAllPageUi: () => refreshAllPageUi(wm, inject),
+    locks,
+    inFlight,
+  };
 }

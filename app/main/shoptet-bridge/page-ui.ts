@@ -1,5 +1,5 @@
-// Whether and what to inject into the Shoptet page of the active tab: the order-detail panel or
-// the orders-list column, for a signed-in admin page of a verified e-shop only.
+// Whether and what to inject into the Shoptet page of a tab: the order-detail panel or the
+// orders-list column, for a signed-in admin page of a verified e-shop only.
 import type { PageView } from '../../platform/index.ts';
 import type { Project } from '../../../shared/api/types.ts';
 import { shipmentClass } from '../../../shared/eu/index.ts';
@@ -28,6 +28,8 @@ export interface PageUiDeps {
   authStore: BridgeAuthStore;
   /** Orders whose create runs now: their page UI shows the running state, not a create button. */
   inFlight: InFlightOrders;
+  /** True once the page UI was cleared after this drawing began (a sign-out): it then draws nothing. */
+  outdated?: () => boolean;
 }
 
 /** Order page kind from the markup, for admin addresses the path rules do not know. */
@@ -75,6 +77,7 @@ async function injectDetail(deps: PageUiDeps, tab: BridgeTab, url: string): Prom
     existingShipment = null;
   }
   const locale = await pageUiLocale(view, deps.settings);
+  if (deps.outdated?.()) return;
   await view.executeJavaScript(
     overlayInstallScript(info.id, info.code, info.detailUrl, {
       existingShipment,
@@ -102,6 +105,7 @@ async function injectList(deps: PageUiDeps, tab: BridgeTab, url: string): Promis
   } catch {
     byOrder = {};
   }
+  if (deps.outdated?.()) return;
   await view.executeJavaScript(
     listInstallScript({
       shippingBranchId: flag('shippingBranchId_'),
@@ -134,6 +138,17 @@ export async function maybeInjectPageUi(deps: PageUiDeps, named?: BridgeTab | nu
   } catch {
     // the next load, in-page navigation or refresh decides again
   }
+}
+
+/** Decides afresh for every open tab, one after another, each with its own credentials. */
+export async function refreshAllPageUi(wm: BridgeWindowManager, inject: (tab: BridgeTab) => Promise<void>): Promise<void> {
+  let tabs: BridgeTab[] = [];
+  try {
+    tabs = wm._tabsRaw();
+  } catch {
+    tabs = [];
+  }
+  for (const tab of tabs) if (!tab.view.isDestroyed()) await inject(tab).catch(() => undefined);
 }
 
 export async function clearInjectedPageUiForView(view: PageView | null | undefined): Promise<void> {

@@ -37,10 +37,11 @@ export async function emitAuthState(wm: BridgeWindowManager): Promise<void> {
 /** Aborted loads (-3) are superseded by a newer navigation and say nothing of reachability. */
 export const NET_ERROR_ABORTED = -3;
 
-export function makeTabWiring(wm: BridgeWindowManager, injectPageUi: () => Promise<void>): (tab: BridgeTab) => void {
+/** Wires a tab's page events; the page UI is drawn into the tab whose page loaded, active or not. */
+export function makeTabWiring(wm: BridgeWindowManager, injectPageUi: (tab: BridgeTab) => Promise<void>): (tab: BridgeTab) => void {
   const wired = new Set<string>();
   const navigated = (tab: BridgeTab, url: string) => broadcast(wm, KV_EVENTS.shoptetNavigated, { url, tabId: tab.id } satisfies NavigatedPayload);
-  const inject = () => void injectPageUi().catch(() => undefined);
+  const inject = (tab: BridgeTab) => void injectPageUi(tab).catch(() => undefined);
   const emit = () => void emitAuthState(wm).catch(() => undefined);
 
   return (tab) => {
@@ -49,7 +50,7 @@ export function makeTabWiring(wm: BridgeWindowManager, injectPageUi: () => Promi
     const view = tab.view;
     const finished = () => {
       tab.reachable = true;
-      inject();
+      inject(tab);
       emit();
       navigated(tab, view.getURL());
     };
@@ -63,7 +64,7 @@ export function makeTabWiring(wm: BridgeWindowManager, injectPageUi: () => Promi
     });
     view.on('in-page-navigation', ({ url }) => {
       navigated(tab, url);
-      inject();
+      inject(tab);
       emit();
     });
     view.on('failed-load', ({ isMainFrame, errorCode }) => {
