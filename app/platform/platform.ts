@@ -35,9 +35,14 @@ const consoleLogger: Logger = {
 
 /** The app window appears within this time or the start fails. */
 const APPEAR_LIMIT_MS = 20_000;
-/** A busy machine now and then loses a new frame's guest: it is made again after this wait. */
+/** A new frame whose page has not appeared within this time is made again (and that is logged). */
 const FRAME_LIMIT_MS = 8_000;
 const FRAME_ATTEMPTS = 3;
+/**
+ * A guest whose page has loaded before it is attached to its frame becomes a webview without any
+ * target event: until it is one, its type is asked for at this interval.
+ */
+const UNATTACHED_CHECK_MS = 100;
 /** Frames of the own pages' profile made while the window opens: the sidebar's and the top chrome's. */
 const APP_SPARES = 2;
 const CLOSE_LIMIT_MS = 3_000;
@@ -60,6 +65,11 @@ function withLimit<T>(promise: Promise<T>, ms: number, what: string): Promise<T>
 
 interface FrameSpec extends EarlyFrame {
   token: string;
+}
+
+interface TargetWait {
+  found(targetId: string): void;
+  check?: NodeJS.Timeout;
 }
 
 interface MadeFrame {
@@ -95,7 +105,7 @@ class PlatformImpl implements Platform, ProfileHost, ViewHost, UIHost {
   private views = new Map<number, GuestView>();
   private nextFrame = 1;
   private spares: Promise<MadeFrame>[] = [];
-  private targetWaits = new Map<string, (targetId: string) => void>();
+  private targetWaits = new Map<string, TargetWait>();
   private mainWindow: MainWindowImpl | null = null;
   private version = '';
   private defaultUA: string | undefined;
@@ -133,8 +143,8 @@ class PlatformImpl implements Platform, ProfileHost, ViewHost, UIHost {
       this.version = context.browser()?.version() ?? '';
       const browser = await context.browser()!.newBrowserCDPSession();
       const sessions = new BrowserSessions(browser);
-      browser.on('Target.targetCreated', (e) => this.targetSeen(e.targetInfo));
-      browser.on('Target.targetInfoChanged', (e) => this.targetSeen(e.targetInfo));
+      browser.on('Target.targetCreated', (e) => this.targetSeen(browser, e.targetInfo));
+      browser.on('Target.targetInfoChanged', (e) => this.targetSeen(browser, e.targetInfo));
       await browser.send('Target.setDiscoverTargets', { discover: true });
       await ensureInstalled(browser);
       const downloads = new Downloads(browser, (start, make) => {
@@ -175,18 +185,26 @@ class PlatformImpl implements Platform, ProfileHost, ViewHost, UIHost {
     await browser.send('Browser.setWindowBounds', { windowId, bounds });
   }
 
-  private targetSeen(info: { targetId: string; type: string; url: string; title: string }): void {
-    if (info.type !== 'webview') return;
+  /** A new frame's guest is first a target of type "other", then a webview once in its frame. */
+  private targetSeen(browser: CDPSession, info: { targetId: string; type: string; url: string; title: string }): void {
+    if (info.type !== 'webview' && info.type !== 'other') return;
     let url = info.url;
     try {
       url = decodeURIComponent(info.url);
     } catch {
       // keep it as it came
     }
-    for (const [token, found] of this.targetWaits) {
-      if (url.includes(token) || info.title === token) {
+    for (const [token, wait] of this.targetWaits) {
+      if (!url.includes(token) && info.title !== token) continue;
+      if (info.type === 'webview') {
+        clearTimeout(wait.check);
         this.targetWaits.delete(token);
-        found(info.targetId);
+        wait.found(info.targetId);
+      } else if (!wait.check) {
+        wait.check = setTimeout(() => {
+          wait.check = undefined;
+          browser.send('Target.getTargetInfo', { targetId: info.targetId }).then(({ targetInfo }) => this.targetSeen(browser, targetInfo), () => {});
+        }, UNATTACHED_CHECK_MS);
       }
     }
   }
@@ -254,9 +272,10 @@ class PlatformImpl implements Platform, ProfileHost, ViewHost, UIHost {
   // ───────────── views ─────────────
 
   private waitForTarget(token: string): Promise<string> {
-    return withLimit(new Promise<string>((resolve) => this.targetWaits.set(token, resolve)), FRAME_LIMIT_MS, 'The page of a new view').finally(() =>
-      this.targetWaits.delete(token),
-    );
+    return withLimit(new Promise<string>((resolve) => this.targetWaits.set(token, { found: resolve })), FRAME_LIMIT_MS, 'The page of a new view').finally(() => {
+      clearTimeout(this.targetWaits.get(token)?.check);
+      this.targetWaits.delete(token);
+    });
   }
 
   private frameSpec(partition: string): FrameSpec {
