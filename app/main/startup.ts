@@ -88,7 +88,11 @@ function ignoring(step: () => unknown): void {
 export async function startApp(host: HostState, options: StartOptions): Promise<void> {
   const { platform } = options;
   // A quit lets the account store's writes end: each replaces its file whole.
-  platform.onWillQuit(storesWritten);
+  let quitting = false;
+  platform.onWillQuit(() => {
+    quitting = true;
+    return storesWritten();
+  });
   const env = options.env ?? process.env;
   const ua = createChromeUa(platform.browserVersion());
   // Set before the first view is made, so every page without an identity of its own gets it.
@@ -136,7 +140,9 @@ export async function startApp(host: HostState, options: StartOptions): Promise<
     onWindowLoaded: sidebarLoaded,
   });
   host.wm = wm;
-  await restoreAtStartup(wm, store, flags, start);
+  // A quit during the restore makes the tabs fail to open: they stay saved for the next start.
+  const restoreStore = { load: () => store.load(), save: (patch: Parameters<typeof store.save>[0]) => (quitting ? Promise.resolve() : store.save(patch)) };
+  await restoreAtStartup(wm, restoreStore, flags, start);
 
   const printManager = createPrintManager();
   const chooser = createPrinterChooser({

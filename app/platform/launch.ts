@@ -4,8 +4,16 @@
 // switched off.
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { chromium, type BrowserContext } from 'playwright-core';
+import { createRequire } from 'node:module';
+import type { BrowserContext } from 'playwright-core';
 import { APP_FEATURES } from './isolated-app.ts';
+
+// Loaded as the CommonJS module it is: importing it from an ES module first scans the whole
+// bundle for its exports, which the start would wait for.
+const { chromium } = createRequire(import.meta.url)('playwright-core') as typeof import('playwright-core');
+
+/** A launch that opens the installed app's window and shows no page within this fails. */
+const APP_LAUNCH_LIMIT_MS = 10_000;
 
 export interface LaunchOptions {
   executablePath: string;
@@ -13,6 +21,8 @@ export interface LaunchOptions {
   headless: boolean;
   /** Switches of this run (the install address's mapping). */
   extraArgs: string[];
+  /** The installed app whose window the launch opens in place of a blank first window. */
+  appId?: string | null;
 }
 
 export function runsAsRoot(): boolean {
@@ -29,7 +39,7 @@ export function launchArgs(extra: string[] = []): string[] {
     '--no-default-browser-check',
     `--enable-features=${APP_FEATURES.join(',')}`,
     '--disable-features=Translate,MediaRouter,PasswordManagerOnboarding,AutofillServerCommunication',
-    // The first window is a blank one that is closed as soon as the app's window is open.
+    // A first window that is not the app's is a blank one, closed as soon as the app's window is open.
     '--window-position=-32000,-32000',
     '--window-size=100,100',
     ...extra,
@@ -79,8 +89,9 @@ export function launchBrowser(options: LaunchOptions): Promise<BrowserContext> {
     executablePath: options.executablePath,
     headless: options.headless,
     chromiumSandbox: !runsAsRoot(),
-    ignoreDefaultArgs: ['--enable-automation'],
-    args: launchArgs(options.extraArgs),
+    ignoreDefaultArgs: options.appId ? ['--enable-automation', 'about:blank'] : ['--enable-automation'],
+    args: launchArgs(options.appId ? [...options.extraArgs, `--app-id=${options.appId}`] : options.extraArgs),
+    ...(options.appId ? { timeout: APP_LAUNCH_LIMIT_MS } : {}),
     viewport: null,
     acceptDownloads: false,
     // The host ends on a signal itself, closing the browser on its way; the driver's own handlers
