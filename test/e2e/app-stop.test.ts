@@ -1,9 +1,10 @@
-// A stop at any moment of the start ends the host: SIGTERM or SIGINT before, during and after the
-// browser's launch, and once the tabs are shown. The process is gone within 5 s, its browser with
-// it, and the account store reads whole with the saved tabs in it.
+// A stop at any moment ends the host: SIGTERM or SIGINT before, during and after the browser's
+// launch, once the tabs are shown, and while a batch creates its shipments. The process is gone
+// within 5 s, its browser with it, and the account store reads whole with what it held.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { startBackend } from '../../dev/backend/server.ts';
@@ -23,8 +24,8 @@ interface Run {
   exited: Promise<number | null>;
 }
 
-function startHost(env: NodeJS.ProcessEnv): Run {
-  const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'app/index.ts')], { env, stdio: ['ignore', 'pipe', 'pipe'] });
+function startHost(env: NodeJS.ProcessEnv, entry = 'app/index.ts'): Run {
+  const child = spawn(process.execPath, ['--import', 'tsx', join(root, entry)], { env, stdio: ['ignore', 'pipe', 'pipe'] });
   let output = '';
   const waiters: Array<{ pattern: RegExp; found: () => void }> = [];
   const seen = (chunk: Buffer) => {
@@ -51,6 +52,15 @@ function processesUsing(dir: string): string[] {
   return execFileSync('ps', ['-eo', 'pid=,args='], { encoding: 'utf8' })
     .split('\n')
     .filter((l) => l.includes(dir));
+}
+
+/** Sends the signal and waits at most the limit for the process to end. */
+async function stopsInTime(run: Run, signal: NodeJS.Signals, what: string): Promise<void> {
+  const sent = performance.now();
+  run.child.kill(signal);
+  const ended = await Promise.race([run.exited.then(() => true), new Promise<boolean>((r) => setTimeout(() => r(false), STOP_LIMIT_MS))]);
+  if (!ended) run.child.kill('SIGKILL');
+  assert.ok(ended, `${what}: still running after ${Math.round(performance.now() - sent)} ms:\n${run.output().slice(-2000)}`);
 }
 
 test('SIGTERM and SIGINT at any moment of the start end the host within 5 s with its browser, the store whole', async (t) => {
@@ -83,12 +93,8 @@ test('SIGTERM and SIGINT at any moment of the start end the host within 5 s with
     const run = startHost(env);
     await run.line(moment.after);
     if (moment.delayMs) await new Promise((r) => setTimeout(r, moment.delayMs));
-    const sent = performance.now();
-    run.child.kill(moment.signal);
-    const ended = await Promise.race([run.exited.then(() => true), new Promise<boolean>((r) => setTimeout(() => r(false), STOP_LIMIT_MS))]);
     const what = `${moment.signal} ${moment.delayMs} ms after ${moment.after}`;
-    if (!ended) run.child.kill('SIGKILL');
-    assert.ok(ended, `${what}: still running after ${Math.round(performance.now() - sent)} ms:\n${run.output().slice(-2000)}`);
+    await stopsInTime(run, moment.signal, what);
     await until(() => processesUsing(userData).length === 0, `${what}: the browser ended with the host`);
     const stored = await authStore(userData).load();
     assert.deepEqual(
@@ -96,5 +102,20 @@ test('SIGTERM and SIGINT at any moment of the start end the host within 5 s with
       openTabs.map((tab) => tab.host),
       `${what}: the saved tabs are kept`,
     );
+  }
+});
+
+test('SIGTERM while a batch creates its shipments ends the host within 5 s with the store whole', async () => {
+  const run = startHost({ ...process.env, VORLIX_HEADLESS: '1' }, 'test/helpers/stop-during-bulk.ts');
+  await run.line(/\[stop-test\] batch running, user data (\S+)/);
+  const userData = /\[stop-test\] batch running, user data (\S+)/.exec(run.output())![1];
+  try {
+    await stopsInTime(run, 'SIGTERM', 'during the batch');
+    await until(() => processesUsing(userData).length === 0, 'the browser ended with the host');
+    JSON.parse(readFileSync(join(userData, 'auth.json'), 'utf8'));
+    const stored = await authStore(userData).load();
+    assert.equal(stored.accounts.length, 1, 'the signed-in account is kept');
+  } finally {
+    removeTree(userData);
   }
 });

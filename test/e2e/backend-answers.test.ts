@@ -83,10 +83,10 @@ const OPERATIONS: Record<JsonOperation, { route: () => string; call: (c: VorlixC
   listProductCustoms: { route: () => `GET ${ROUTES.productCustoms(projectId)}`, call: (c) => c.listProductCustoms(projectId) },
   productCustomsCoverage: { route: () => `GET ${ROUTES.productCustomsCoverage(projectId)}`, call: (c) => c.productCustomsCoverage(projectId) },
   seedProductCustoms: { route: () => `POST ${ROUTES.productCustomsSeed(projectId)}`, call: (c) => c.seedProductCustoms(projectId, [seedRow]) },
-  updateProductCustoms: { route: () => `PATCH ${ROUTES.productCustomsRecord(projectId, 'v1')}`, call: (c) => c.updateProductCustoms(projectId, 'v1', { hs_code: '610910' }) },
+  updateProductCustoms: { route: () => `PATCH ${ROUTES.productCustomsRecord(projectId, 'v1')}`, call: (c) => c.updateProductCustoms(projectId, 'v1', { hs_code: '61091000' }) },
   upsertProductCustoms: {
     route: () => `POST ${ROUTES.productCustomsUpsert(projectId)}`,
-    call: (c) => c.upsertProductCustoms(projectId, { productCode: 'P1', name_en: 'Shirt', hs_code: '610910', material_en: null, country_of_origin: 'CZ' }),
+    call: (c) => c.upsertProductCustoms(projectId, { productCode: 'P1', name_en: 'Shirt', hs_code: '61091000', material_en: null, country_of_origin: 'CZ' }),
   },
   importProductCustoms: { route: () => `POST ${ROUTES.productCustomsImport(projectId)}`, call: (c) => c.importProductCustoms(projectId, [], 'variant_guid') },
   translateTexts: { route: () => `POST ${ROUTES.translate}`, call: (c) => c.translateTexts(['košile']) },
