@@ -55,6 +55,7 @@ export interface BulkOrder {
   items?: BulkOrderItem[];
   cachedEori?: string | null;
   presetDims?: PresetDims;
+  existingShipment?: { trackingNumber: string | null };
   /** The order could not be read; it carries nothing else. */
   error?: string;
 }
@@ -115,6 +116,8 @@ export interface BulkExecuteResult {
   missingCustomsRows?: unknown[] | null;
   defaultHsCode?: string | null;
   writtenBack?: boolean;
+  /** Why the tracking number did not get into the order, when `writtenBack` is false. */
+  writeBackError?: string;
 }
 
 export type ExecuteStatus = 'running' | 'ok' | 'error';

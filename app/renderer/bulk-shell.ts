@@ -32,8 +32,21 @@ export interface SenderLocation {
   address: AddressLike | null;
 }
 
+let step: WizardStep = 'none';
+/** When the step in charge was shown, on the clock of the page's events. */
+let stepShownAt = 0;
+
 export const wizard = {
-  currentState: 'none' as WizardStep,
+  /** The step in charge; entering another one marks when it was shown, for the click guard. */
+  get currentState(): WizardStep {
+    return step;
+  },
+  set currentState(next: WizardStep) {
+    if (next === step) return;
+    step = next;
+    stepShownAt = performance.now();
+    leaveFooter();
+  },
   /** The batch the dialog holds; the host acts in its tab. */
   batchId: null as string | null,
   orders: [] as BulkOrder[],
@@ -91,6 +104,50 @@ export const frame = {
     b.disabled = !enabled;
   },
 };
+
+/**
+ * A footer button that kept the focus through a change of step would take the next Enter or a
+ * held key as meant for the new step: the focus goes to the step's body instead.
+ */
+function leaveFooter(): void {
+  const focused = document.activeElement;
+  if (focused && (focused.id === 'bw-left' || focused.id === 'bw-right')) $('bw-body')?.focus({ preventScroll: true });
+}
+
+/**
+ * A click acts on the step it began on, and on what it was aimed at. It began at its pointer's
+ * press, and a double (or triple) click at the first press of the series, so the second click of
+ * a double click is dropped when the button under the pointer took another step's meaning, or
+ * when another control moved under it (a label that changed its button's width shifts the
+ * other); so is a press held through a change of step. Dropped clicks reach no handler of the
+ * dialog and change no control.
+ */
+export function guardClicks(root: HTMLElement): void {
+  let pressAt: number | null = null;
+  let series: { at: number; target: EventTarget | null } = { at: 0, target: null };
+  root.addEventListener(
+    'pointerdown',
+    (e) => {
+      if (e.isPrimary) pressAt = e.timeStamp;
+    },
+    true,
+  );
+  root.addEventListener(
+    'click',
+    (e) => {
+      let began: number;
+      if (e.detail > 1) began = series.target === e.target ? series.at : -Infinity;
+      // A click without a pointer (the keyboard's, a script's) begins when it comes.
+      else began = e.detail === 1 ? (pressAt ?? e.timeStamp) : e.timeStamp;
+      if (e.detail === 1) series = { at: began, target: e.target };
+      pressAt = null;
+      if (began >= stepShownAt) return;
+      e.preventDefault();
+      e.stopImmediatePropagation();
+    },
+    true,
+  );
+}
 
 export const t = (key: string, params?: Params) => tr(key, params);
 
