@@ -182,7 +182,7 @@ function destinationCell(order: BulkOrder, block: Block | null): HTMLElement {
   const place = order.branchName || order.recipientCity || order.recipientAddress || '';
   const cell = el('td', 'bw-dest', cc || '?', place ? ` (${place}) ` : ' ', classTag(order));
   if (block?.kind === 'phone') cell.append(' ', el('span', 'bw-reason', blockText(block)));
-  else if (block) cell.append(el('div', 'bw-reason bw-shipped', blockText(block)));
+  else if (block) cell.append(el('div', 'bw-reason', blockText(block)));
   if (order.error) cell.append(el('div', 'bw-reason', t('bulk.review.readFailed', { error: order.error })));
   return cell;
 }
