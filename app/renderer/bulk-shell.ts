@@ -33,8 +33,11 @@ export interface SenderLocation {
 }
 
 let step: WizardStep = 'none';
-/** When the step in charge was shown, on the clock of the page's events. */
+/** When the step in charge was first drawn, on the clock of the page's events. */
 let stepShownAt = 0;
+/** The step in charge has been drawn: until then the screen shows the step before it. */
+let drawn = true;
+let entries = 0;
 
 export const wizard = {
   /** The step in charge; entering another one marks when it was shown, for the click guard. */
@@ -45,6 +48,14 @@ export const wizard = {
     if (next === step) return;
     step = next;
     stepShownAt = performance.now();
+    drawn = false;
+    const entry = ++entries;
+    // The frame that draws the new step: a press from then on was made on it.
+    requestAnimationFrame(() => {
+      if (entry !== entries) return;
+      stepShownAt = performance.now();
+      drawn = true;
+    });
     leaveFooter();
   },
   /** The batch the dialog holds; the host acts in its tab. */
@@ -119,8 +130,8 @@ function leaveFooter(): void {
  * press, and a double (or triple) click at the first press of the series, so the second click of
  * a double click is dropped when the button under the pointer took another step's meaning, or
  * when another control moved under it (a label that changed its button's width shifts the
- * other); so is a press held through a change of step. Dropped clicks reach no handler of the
- * dialog and change no control.
+ * other); so is a press held through a change of step, or made while the new step was still
+ * being drawn. Dropped clicks reach no handler of the dialog and change no control.
  */
 export function guardClicks(root: HTMLElement): void {
   let pressAt: number | null = null;
@@ -141,7 +152,8 @@ export function guardClicks(root: HTMLElement): void {
       else began = e.detail === 1 ? (pressAt ?? e.timeStamp) : e.timeStamp;
       if (e.detail === 1) series = { at: began, target: e.target };
       pressAt = null;
-      if (began >= stepShownAt) return;
+      // A pointer's click while the step is not drawn yet was aimed at the one still on screen.
+      if (began >= stepShownAt && (drawn || e.detail === 0)) return;
       e.preventDefault();
       e.stopImmediatePropagation();
     },

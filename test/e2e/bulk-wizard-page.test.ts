@@ -351,6 +351,32 @@ test('a press held while the step changes, and Enter pressed again, act on nothi
   }
 });
 
+test('a click pressed while the next step is still being drawn does not act on it', async () => {
+  const w = await open();
+  try {
+    // A batch whose review takes a while to draw, entered from the customs step with nothing to save.
+    const many = Array.from({ length: 3000 }, (_, i) => order(String(10_000 + i), 'CZ'));
+    await w.show('b1', [...needsEori(), ...many], null);
+    await settle(w.title, await w.t('bulk.title.step2'));
+    await w.page.fill('input[data-tin="38412345"]', 'UA38412345');
+    const box = (await w.page.locator('#bw-right').boundingBox())!;
+    const at = { x: box.x + box.width / 2, y: box.y + box.height / 2, button: 'left' as const, clickCount: 1 };
+    const cdp = await w.page.context().newCDPSession(w.page);
+    await cdp.send('Input.dispatchMouseEvent', { type: 'mousePressed', ...at });
+    const drawing = cdp.send('Input.dispatchMouseEvent', { type: 'mouseReleased', ...at });
+    // A new press (not the second of a double click) made while the review is being drawn, before
+    // anything of it is on the screen: the drawing of 3000 rows takes longer than this.
+    const later = Date.now() / 1000 + 0.15;
+    const pressed = cdp.send('Input.dispatchMouseEvent', { type: 'mousePressed', ...at, timestamp: later });
+    const released = cdp.send('Input.dispatchMouseEvent', { type: 'mouseReleased', ...at, timestamp: later + 0.02 });
+    await Promise.all([drawing, pressed, released]);
+    assert.equal(await settle(w.title, await w.t('bulk.title.step3')), await w.t('bulk.title.step3'));
+    assert.deepEqual(callsTo(w.host, 'bulkWizard.execute'), []);
+  } finally {
+    await w.close();
+  }
+});
+
 const ok = (orderId: string, cc: string, shipmentId?: number): BulkExecuteResult => ({ orderId, orderCode: `C-${orderId}`, ok: true, shipmentId, trackingNumber: `KV-${orderId}`, error: null, recipientCountryCode: cc });
 const failed = (orderId: string, error: string): BulkExecuteResult => ({ orderId, orderCode: `C-${orderId}`, ok: false, error });
 const TOO_BIG = 'Kelvra API 422: validation.params.not_allowed.recipient — parcels.0.width exceeds the limit';
