@@ -22,19 +22,25 @@ const SHOTS = join(import.meta.dirname, '..', '..', '.tmp', 'screenshots');
 const RELEASES = `window.__releases ??= (addEventListener('pointerup', () => window.__releases++, true), 0)`;
 
 /** Two clicks at the element; `reaching` of them land in the wizard's page (the rest on what it uncovered). */
+/** Where an element is on the screen, once the page has drawn what it shows now. */
+async function screenPoint(bulk: BulkApp, selector: string): Promise<{ x: string; y: string }> {
+  await inPage(bulk.app.sidebar, 'new Promise((drawn) => requestAnimationFrame(() => requestAnimationFrame(() => drawn(true))))');
+  const o = await contentOrigin(bulk.app.platform);
+  const p = await pointOf(bulk.app.sidebar, selector);
+  return { x: String(Math.round(o.x + p.x)), y: String(Math.round(o.y + p.y)) };
+}
+
 async function doubleClick(desk: Desktop, bulk: BulkApp, selector: string, reaching = 2): Promise<void> {
   const { app } = bulk;
-  const o = await contentOrigin(app.platform);
-  const p = await pointOf(app.sidebar, selector);
+  const at = await screenPoint(bulk, selector);
   const seen = await inPage<number>(app.sidebar, RELEASES);
-  await desk.xdotool('mousemove', String(Math.round(o.x + p.x)), String(Math.round(o.y + p.y)), 'click', '--repeat', '2', '--delay', '90', '1');
+  await desk.xdotool('mousemove', at.x, at.y, 'click', '--repeat', '2', '--delay', '90', '1');
   await until(async () => (await inPage<number>(app.sidebar, 'window.__releases')) >= seen + reaching, `the clicks on ${selector} reached the page`);
 }
 
 async function clickOn(desk: Desktop, bulk: BulkApp, selector: string): Promise<void> {
-  const o = await contentOrigin(bulk.app.platform);
-  const p = await pointOf(bulk.app.sidebar, selector);
-  await desk.xdotool('mousemove', String(Math.round(o.x + p.x)), String(Math.round(o.y + p.y)), 'click', '1');
+  const at = await screenPoint(bulk, selector);
+  await desk.xdotool('mousemove', at.x, at.y, 'click', '1');
 }
 
 test('a double click on each footer button of the bulk wizard acts once, on the step it began on', { skip: missing.length ? `needs ${missing.join(', ')}` : false, timeout: 240_000 }, async (t) => {
