@@ -117,6 +117,8 @@ export interface BulkExecuteResult {
   missingCustomsRows?: unknown[] | null;
   defaultHsCode?: string | null;
   writtenBack?: boolean;
+  /** Why the tracking number did not get into the order, when `writtenBack` is false. */
+  writeBackError?: string;
 }
 
 export type ExecuteStatus = 'running' | 'ok' | 'error';

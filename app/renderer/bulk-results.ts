@@ -1,11 +1,12 @@
 // Running the batch and its results: the progress bar and one line per order while the host
-// creates the shipments, then what was made and what failed, with the label set (every shipment)
-// and the invoice set (shipments leaving the EU) to print on the printer of their role or save.
+// creates the shipments, then what was made (and whether its number got into the order), what
+// failed and what was not sent, with the label set (every shipment) and the invoice set
+// (shipments leaving the EU) to print on the printer of their role or save.
 import type { BulkExecuteProgress, BulkExecuteResult, BulkOrder, BulkOrderRef } from '../preload/bulk-records.ts';
 import { cleanCallError } from '../preload/kv.ts';
 import { bulkKv, quietly } from './bulk-kv.ts';
 import { classOf, humanizeKvError, toBase64, utcDate } from './bulk-rules.ts';
-import { boxOf } from './bulk-review.ts';
+import { blockOf, blockText, boxOf } from './bulk-review.ts';
 import { button, el, frame, go, t, wizard } from './bulk-shell.ts';
 
 const humanize = (text: string | null | undefined) => humanizeKvError(text, t('bulk.results.parcelTooBig'));
@@ -175,6 +176,36 @@ function documentGroup(set: DocumentSet, count: number): HTMLElement {
   return group;
 }
 
+/** The orders of the batch that did not go to the host, each with why. */
+function notSent(): { code: string; reason: string }[] {
+  const sent = new Set(wizard.executeRows.map((r) => r.orderId));
+  return wizard.orders
+    .filter((o) => !sent.has(o.orderId))
+    .map((o) => {
+      const block = blockOf(o);
+      const reason = block ? blockText(block) : o.error ? t('bulk.review.readFailed', { error: o.error }) : t('bulk.results.notSentUnticked');
+      return { code: o.orderCode || o.orderId, reason };
+    });
+}
+
+function fixButton(orderId: unknown): HTMLButtonElement {
+  const fix = button(t('bulk.results.fixInShoptet'), 'bw-fix', () => {
+    if (orderId !== null && orderId !== undefined && String(orderId) !== '') fixInShoptet(String(orderId));
+  });
+  fix.title = t('bulk.results.fixInShoptetTitle');
+  return fix;
+}
+
+function successLine(s: BulkExecuteResult): HTMLElement {
+  const line = el('li', null, el('b', null, s.orderCode || String(s.orderId ?? '')), ` → ${s.trackingNumber || '?'}`);
+  if (s.writtenBack === false) {
+    const reason = s.writeBackError || t('bulk.results.unknownError');
+    line.classList.add('bw-not-written');
+    line.append(el('div', 'bw-reason warn', t('bulk.results.notWrittenBack', { reason }), ' ', fixButton(s.orderId)));
+  }
+  return line;
+}
+
 function fixInShoptet(orderId: string): void {
   const api = bulkKv();
   quietly(() => api?.chrome?.setShoptetVisible?.(true));
@@ -194,31 +225,34 @@ export function showResults(results: BulkExecuteResult[], stopped = false): void
   wizard.reloadEshopOnClose = successes.length > 0;
   frame.setTitle(t('bulk.title.step5'));
   const body = frame.clearBody();
+  const notWritten = successes.filter((r) => r.writtenBack === false).length;
+  const left = notSent();
   const summary = el('p', 'bw-summary', el('span', 'ok', t('bulk.results.success', { count: successes.length })));
   if (failures.length) summary.append(' ● ', el('span', 'err', t('bulk.results.errors', { count: failures.length })));
+  if (notWritten) summary.append(' ● ', el('span', 'warn', t('bulk.results.notWritten', { count: notWritten })));
+  if (left.length) summary.append(' ● ', el('span', null, t('bulk.results.notSent', { count: left.length })));
   body.append(el('h3', null, t('bulk.results.summary')), summary);
-  const notSent = wizard.executeRows.length - results.length;
-  if (stopped && notSent > 0) body.append(el('p', 'bw-notice warn', t('bulk.results.stopped', { count: notSent })));
+  const unreached = wizard.executeRows.length - results.length;
+  if (stopped && unreached > 0) body.append(el('p', 'bw-notice warn', t('bulk.results.stopped', { count: unreached })));
   if (failures.length) {
     const list = el('ul', 'bw-failures');
-    for (const f of failures) {
-      const fix = button(t('bulk.results.fixInShoptet'), 'bw-fix', () => {
-        if (f.orderId !== null && f.orderId !== undefined && String(f.orderId) !== '') fixInShoptet(String(f.orderId));
-      });
-      fix.title = t('bulk.results.fixInShoptetTitle');
-      list.append(el('li', null, el('b', null, f.orderCode || String(f.orderId ?? '')), ' ', humanize(f.error) || t('bulk.results.unknownError'), ' ', fix));
-    }
+    for (const f of failures) list.append(el('li', null, el('b', null, f.orderCode || String(f.orderId ?? '')), ' ', humanize(f.error) || t('bulk.results.unknownError'), ' ', fixButton(f.orderId)));
     body.append(el('h3', null, t('bulk.results.errorsTitle')), list);
   }
   if (successes.length) {
     const list = el('ul', 'bw-successes');
-    for (const s of successes) list.append(el('li', null, el('b', null, s.orderCode || String(s.orderId ?? '')), ` → ${s.trackingNumber || '?'}`));
+    for (const s of successes) list.append(successLine(s));
     body.append(el('h3', null, t('bulk.results.trackingNumbers')), list);
     const date = utcDate(new Date());
     const idsOf = (rs: BulkExecuteResult[]) => rs.map((r) => r.shipmentId).filter((id): id is string | number => id !== undefined && id !== null && id !== '');
     body.append(documentGroup({ kind: 'labels', ids: idsOf(successes), fileName: `kelvra-labels-${date}.pdf` }, successes.length));
     const leaving = successes.filter((r) => classOf(r, wizard.senderCountryCode) === 'non-eu');
     if (leaving.length) body.append(documentGroup({ kind: 'invoices', ids: idsOf(leaving), fileName: `kelvra-invoices-${date}.pdf` }, leaving.length));
+  }
+  if (left.length) {
+    const list = el('ul', 'bw-not-sent');
+    for (const o of left) list.append(el('li', null, el('b', null, o.code), ' ', el('span', 'bw-reason', o.reason)));
+    body.append(el('h3', null, t('bulk.results.notSentTitle')), list);
   }
   frame.button('left', false);
   frame.button('right', true, t('bulk.btn.done'));

@@ -1,7 +1,8 @@
 // The review step: every order of the batch before anything is created, with its tick, its
 // destination and class, its customs state, its cash on delivery and, for orders leaving the
-// EU, the parcel box the operator must give. Orders that would be refused (unreadable, a wrong
-// dial prefix) start unticked and cannot be ticked. The send-from choice applies to the whole
+// EU, the parcel box the operator must give. Orders that would be refused (a wrong dial prefix)
+// or shipped twice (an alive shipment) start unticked and cannot be ticked; an order that could
+// not be read can be sent, the host reads it again. The send-from choice applies to the whole
 // batch.
 import type { DivisionInfo, Project } from '../../shared/api/types.ts';
 import type { BulkOrder } from '../preload/bulk-records.ts';
@@ -24,13 +25,13 @@ import {
 } from './bulk-rules.ts';
 import { button, el, frame, go, t, wizard, type Box } from './bulk-shell.ts';
 
-type Block = { kind: 'read'; error: string } | { kind: 'phone'; mismatch: PhoneMismatch };
+export type Block = { kind: 'shipped'; trackingNumber: string | null } | { kind: 'phone'; mismatch: PhoneMismatch };
 
 const customsContext = (): CustomsContext => wizard;
 
 /** Why an order cannot be sent from this review, or null. */
 export function blockOf(order: BulkOrder): Block | null {
-  if (order.error) return { kind: 'read', error: order.error };
+  if (order.existingShipment) return { kind: 'shipped', trackingNumber: order.existingShipment.trackingNumber ?? null };
   const mismatch = phoneCheck(order, wizard.senderCountryCode);
   return mismatch ? { kind: 'phone', mismatch } : null;
 }
@@ -170,15 +171,19 @@ function eoriMark(value: string, saved: boolean): (Node | string)[] {
   return saved ? [el('b', null, value), ' ✓'] : [el('b', null, value), ' ', el('span', 'bw-unsaved', t('bulk.review.eoriUnsaved'))];
 }
 
+/** Why an order cannot be sent, in the operator's words. */
+export function blockText(block: Block): string {
+  if (block.kind === 'phone') return `🚫 ${t('bulk.phone.mismatch', { ...block.mismatch })}`;
+  return block.trackingNumber ? t('bulk.review.alreadyShipped', { tracking: block.trackingNumber }) : t('bulk.review.alreadyShippedNoNumber');
+}
+
 function destinationCell(order: BulkOrder, block: Block | null): HTMLElement {
   const cc = order.error ? '' : effectiveRecipientCC(order, wizard.senderCountryCode);
   const place = order.branchName || order.recipientCity || order.recipientAddress || '';
   const cell = el('td', 'bw-dest', cc || '?', place ? ` (${place}) ` : ' ', classTag(order));
-  if (block?.kind === 'phone') {
-    cell.append(' ', el('span', 'bw-reason', `🚫 ${t('bulk.phone.mismatch', { ...block.mismatch })}`));
-  } else if (block?.kind === 'read') {
-    cell.append(el('div', 'bw-reason', t('bulk.review.readFailed', { error: block.error })));
-  }
+  if (block?.kind === 'phone') cell.append(' ', el('span', 'bw-reason', blockText(block)));
+  else if (block) cell.append(el('div', 'bw-reason', blockText(block)));
+  if (order.error) cell.append(el('div', 'bw-reason', t('bulk.review.readFailed', { error: order.error })));
   return cell;
 }
 

@@ -32,8 +32,32 @@ export interface SenderLocation {
   address: AddressLike | null;
 }
 
+let step: WizardStep = 'none';
+/** When the step in charge was first drawn, on the clock of the page's events. */
+let stepShownAt = 0;
+/** The step in charge has been drawn: until then the screen shows the step before it. */
+let drawn = true;
+let entries = 0;
+
 export const wizard = {
-  currentState: 'none' as WizardStep,
+  /** The step in charge; entering another one marks when it was shown, for the click guard. */
+  get currentState(): WizardStep {
+    return step;
+  },
+  set currentState(next: WizardStep) {
+    if (next === step) return;
+    step = next;
+    stepShownAt = performance.now();
+    drawn = false;
+    const entry = ++entries;
+    // The frame that draws the new step: a press from then on was made on it.
+    requestAnimationFrame(() => {
+      if (entry !== entries) return;
+      stepShownAt = performance.now();
+      drawn = true;
+    });
+    leaveFooter();
+  },
   /** The batch the dialog holds; the host acts in its tab. */
   batchId: null as string | null,
   orders: [] as BulkOrder[],
@@ -91,6 +115,51 @@ export const frame = {
     b.disabled = !enabled;
   },
 };
+
+/**
+ * A footer button that kept the focus through a change of step would take the next Enter or a
+ * held key as meant for the new step: the focus goes to the step's body instead.
+ */
+function leaveFooter(): void {
+  const focused = document.activeElement;
+  if (focused && (focused.id === 'bw-left' || focused.id === 'bw-right')) $('bw-body')?.focus({ preventScroll: true });
+}
+
+/**
+ * A click acts on the step it began on, and on what it was aimed at. It began at its pointer's
+ * press, and a double (or triple) click at the first press of the series, so the second click of
+ * a double click is dropped when the button under the pointer took another step's meaning, or
+ * when another control moved under it (a label that changed its button's width shifts the
+ * other); so is a press held through a change of step, or made while the new step was still
+ * being drawn. Dropped clicks reach no handler of the dialog and change no control.
+ */
+export function guardClicks(root: HTMLElement): void {
+  let pressAt: number | null = null;
+  let series: { at: number; target: EventTarget | null } = { at: 0, target: null };
+  root.addEventListener(
+    'pointerdown',
+    (e) => {
+      if (e.isPrimary) pressAt = e.timeStamp;
+    },
+    true,
+  );
+  root.addEventListener(
+    'click',
+    (e) => {
+      let began: number;
+      if (e.detail > 1) began = series.target === e.target ? series.at : -Infinity;
+      // A click without a pointer (the keyboard's, a script's) begins when it comes.
+      else began = e.detail === 1 ? (pressAt ?? e.timeStamp) : e.timeStamp;
+      if (e.detail === 1) series = { at: began, target: e.target };
+      pressAt = null;
+      // A pointer's click while the step is not drawn yet was aimed at the one still on screen.
+      if (began >= stepShownAt && (drawn || e.detail === 0)) return;
+      e.preventDefault();
+      e.stopImmediatePropagation();
+    },
+    true,
+  );
+}
 
 export const t = (key: string, params?: Params) => tr(key, params);
 

@@ -145,11 +145,15 @@ export function crossBorderOrders(count: number, options: CrossBorderOptions): S
 /** Tests and benchmarks hold every order detail page back this long; 0 answers at once. */
 export interface DetailDelay {
   ms: number;
+  /** While set, order detail pages are answered only once it settles. */
+  hold?: Promise<void> | null;
 }
 
 const DETAIL_PAGE = /^\/admin\/(?:objednavky-detail|orders-detail|bestellung-detail)\/?$/;
 
-/** Waits the switch's time before an order detail page is answered. */
+/** Waits the switch's time, and its hold, before an order detail page is answered. */
 export async function holdOrderDetail(url: URL, delay: DetailDelay): Promise<void> {
-  if (delay.ms > 0 && DETAIL_PAGE.test(url.pathname)) await new Promise((resolve) => setTimeout(resolve, delay.ms));
+  if (!DETAIL_PAGE.test(url.pathname)) return;
+  if (delay.ms > 0) await new Promise((resolve) => setTimeout(resolve, delay.ms));
+  await delay.hold;
 }

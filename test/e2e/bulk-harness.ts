@@ -24,6 +24,8 @@ export interface BulkAppOptions {
   printers?: Record<string, unknown>;
   /** What the backend knows: incomplete customs records, cached EORI numbers. */
   seed?: BulkSeed;
+  /** Draws the window on the display (DISPLAY), for real input. */
+  headed?: boolean;
 }
 
 export interface BulkApp {
@@ -45,6 +47,7 @@ export async function startBulkApp(options: BulkAppOptions = {}): Promise<BulkAp
   const orders = options.orders ?? generateOrders(12);
   let origin = '';
   const app = await startTestApp({
+    headed: options.headed,
     shoptet: { orders },
     backend: { operatorCodes: [{ code: 'op-code', eshopUrl: 'http://placeholder.invalid/', shopName: 'Shop', adminId: 'u1' }] },
     prepare: async (store, { backend, shoptet }) => {

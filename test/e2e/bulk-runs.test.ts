@@ -1,8 +1,9 @@
-// Batches on the real host against the stand-ins: a failed read in the middle, one lookup per
-// branch and company, a second run and a status pass refused while one gathers, Cancel stopping
-// the gathering, × stopping the creation, a create in error never written back, and a batch
-// that stays with its tab when another e-shop's tab becomes active or is refused once its tab
-// is closed.
+// Batches on the real host against the stand-ins: a failed read in the middle, sent and read
+// again, one lookup per branch and company, a second run and a status pass refused while one
+// gathers, Cancel stopping the gathering, × stopping the creation, a create in error never
+// written back, a write-back refused and told, a batch that stays with its tab when another
+// e-shop's tab becomes active or is refused once its tab is closed, and a tab closed while its
+// batch is read.
 import './bulk-pacing.ts';
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
@@ -14,6 +15,7 @@ import {
   bulkStart,
   click,
   detailRequests,
+  openOrdersList,
   recordWizardEvents,
   startBulkApp,
   tr,
@@ -29,7 +31,7 @@ const ref = (id: string) => ({ orderId: id, orderCode: `C${id}`, detailUrl: `/ad
 const refs = (...ids: string[]) => ({ selectedOrders: ids.map(ref) });
 
 before(async () => {
-  bulk = await startBulkApp({ orders: generateOrders(24, { failing: [1] }), seed: { eori: { '27082440': 'CZ27082440' } } });
+  bulk = await startBulkApp({ orders: generateOrders(32, { failing: [1] }), seed: { eori: { '27082440': 'CZ27082440' } } });
   await recordWizardEvents(bulk.app.sidebar);
 });
 after(() => bulk?.close());
@@ -49,7 +51,7 @@ async function closeWizard(): Promise<void> {
   await until(() => bulk.view.executeJavaScript('document.readyState === "complete" && !!document.querySelector(".kv-bulk-bar button")').catch(() => false), 'the reloaded list');
 }
 
-test('the second of three reads fails: the batch keeps three orders, the failed one unticked with its error', async () => {
+test('the second of three reads fails: the batch keeps three orders, the failed one ticked with its error', async () => {
   await clearEvents();
   const answer = await bulkStart(bulk.view, refs('1001', '1002', '1003'));
   assert.deepEqual(answer, { ok: true, count: 3 });
@@ -65,9 +67,55 @@ test('the second of three reads fails: the batch keeps three orders, the failed 
 
   const view = await wizardAt(bulk.app, 'bulk.title.step3');
   const failed = view.rows.find((r) => r.id === '1002')!;
-  assert.deepEqual([failed.checked, failed.disabled], [false, true]);
+  assert.deepEqual([failed.checked, failed.disabled], [true, false]);
   assert.ok(failed.text.includes(await tr(bulk.app, 'bulk.review.readFailed', { error: String(orders[1].error) })));
-  assert.equal(view.right.label, await tr(bulk.app, 'bulk.review.sendBtn', { count: 2 }));
+  assert.equal(view.right.label, await tr(bulk.app, 'bulk.review.sendBtn', { count: 3 }));
+  await closeWizard();
+});
+
+test('an order that could not be read is sent as it is ticked: its create reads it again', async () => {
+  const { app } = bulk;
+  const unread = bulk.orders.find((o) => o.id === '1002')!;
+  await bulkStart(bulk.view, refs('1002', '1025'));
+  const review = await wizardAt(app, 'bulk.title.step3');
+  assert.deepEqual(review.rows.map((r) => [r.id, r.checked, r.disabled]), [['1002', true, false], ['1025', true, false]]);
+  // Shoptet answers the order's page again by the time the operator sends the batch.
+  const status = unread.detailStatus;
+  unread.detailStatus = undefined;
+  try {
+    const from = createdOrderIds(app.backend.state).length;
+    await click(app.sidebar, '#bw-right');
+    const results = await wizardAt(app, 'bulk.title.step5', 30_000);
+    assert.deepEqual(createdOrderIds(app.backend.state).slice(from), ['1002', '1025']);
+    assert.ok(results.body.includes(await tr(app, 'bulk.results.success', { count: 2 })));
+    assert.match(unread.packageNumber ?? '', /^KV\d+$/, 'its number written back');
+  } finally {
+    unread.detailStatus = status;
+  }
+  await closeWizard();
+});
+
+test('a number the order would not take is told in the results with the reason; the batch goes on', async () => {
+  const { app } = bulk;
+  const refusing = bulk.orders.find((o) => o.id === '1026')!;
+  refusing.saveStatus = 500;
+  try {
+    await clearEvents();
+    await bulkStart(bulk.view, refs('1026', '1029'));
+    await wizardAt(app, 'bulk.title.step3');
+    await click(app.sidebar, '#bw-right');
+    const results = await wizardAt(app, 'bulk.title.step5', 60_000);
+    const [[, done]] = await events('onExecuteDone');
+    const list = done.results as Record<string, unknown>[];
+    assert.deepEqual(list.map((r) => [r.orderId, r.ok, r.writtenBack]), [['1026', true, false], ['1029', true, true]]);
+    const reason = String(list[0].writeBackError ?? '');
+    assert.notEqual(reason, '');
+    assert.ok(results.body.includes(await tr(app, 'bulk.results.notWrittenBack', { reason })), results.body);
+    assert.ok(results.body.includes(await tr(app, 'bulk.results.notWritten', { count: 1 })));
+    assert.equal(refusing.packageNumber, undefined);
+  } finally {
+    refusing.saveStatus = undefined;
+  }
   await closeWizard();
 });
 
@@ -203,4 +251,37 @@ test('a batch stays with its tab: another e-shop active over the wizard gets not
   const refused = await wizardAt(app, 'bulk.title.error');
   assert.match(refused.body, /The tab of localhost:\d+ in which this batch was gathered is closed; nothing was done\./);
   assert.equal(state.createRequests.length, before);
+});
+
+test('closing the tab while its batch is read tells the wizard at once, in words, and reads nothing more', async () => {
+  const { app } = bulk;
+  await closeWizard();
+  // The tab of the test before is closed: the e-shop opens again in a new one, still signed in.
+  await app.host.wm!.addTab(`${bulk.origin}/admin/`);
+  const tab = app.host.wm!.activeTab()!;
+  await openOrdersList(tab.view, bulk.origin);
+  await clearEvents();
+  let release = () => undefined as void;
+  app.shoptet.detailDelay.hold = new Promise<void>((r) => (release = r));
+  try {
+    const from = detailRequests(app).length;
+    // The asking page goes with its tab: its request ends with it.
+    const started = bulkStart(tab.view, refs('1030', '1031', '1032')).catch(() => undefined);
+    await until(() => detailRequests(app).length > from, 'the first order page asked for');
+    await wizardAt(app, 'bulk.title.loading');
+    await app.host.wm!.closeTab(tab.id);
+    // Told while the order's page is still held back: the wizard does not wait for the reading.
+    const shown = await wizardAt(app, 'bulk.title.error');
+    const words = await tr(app, 'bulk.error.tabClosedReading', { host: tab.host });
+    assert.equal(shown.body, `⚠ ${words}`);
+    assert.deepEqual(await events('onShow'), []);
+    release();
+    await started;
+    assert.deepEqual(detailRequests(app).slice(from), ['1030'], 'no further order read');
+    await click(app.sidebar, '#bw-left');
+    await until(async () => !(await wizardView(app.sidebar)).shown, 'the wizard closed');
+  } finally {
+    release();
+    app.shoptet.detailDelay.hold = null;
+  }
 });

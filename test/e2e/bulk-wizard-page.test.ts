@@ -1,7 +1,8 @@
 // The bulk wizard in the real sidebar page, driven by the host's events on the page-API double
 // (test/helpers/sidebar-host.ts) with the backend stand-in behind its backend calls: the review's
-// phone and parcel checks and its send gate, the send-from line, what is sent to be created, the
-// results with their two document sets, and events of batches the dialog does not hold.
+// phone, shipped and parcel checks and its send gate, the send-from line, what is sent to be
+// created, the footer buttons under double clicks, the results with their two document sets and
+// what was not written back or not sent, and events of batches the dialog does not hold.
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser, Page } from 'playwright-core';
@@ -27,8 +28,8 @@ interface Opened {
   host: SidebarHost;
   page: Page;
   projectId: string | number;
-  /** Show a batch as the host does. */
-  show(batchId: string, orders: BulkOrder[]): Promise<void>;
+  /** Show a batch as the host does (of the project unless told otherwise). */
+  show(batchId: string, orders: BulkOrder[], projectId?: string | number | null): Promise<void>;
   body(): Promise<string>;
   title(): Promise<string>;
   right(): Promise<{ label: string; disabled: boolean; shown: boolean }>;
@@ -36,7 +37,7 @@ interface Opened {
   close(): Promise<void>;
 }
 
-async function open(answers: { senderMode?: string; bulkSet?: unknown; save?: unknown } = {}): Promise<Opened> {
+async function open(answers: { senderMode?: string; bulkSet?: unknown; save?: unknown; saveRecipient?: () => unknown } = {}): Promise<Opened> {
   const host = await openSidebar(browser, {
     tabs: [SHOP],
     shoptetLoggedIn: true,
@@ -49,6 +50,8 @@ async function open(answers: { senderMode?: string; bulkSet?: unknown; save?: un
       'bulkWizard.reloadTab': () => ({ ok: true }),
       'print.bulkSet': () => answers.bulkSet ?? { success: true },
       'print.save': (record) => answers.save ?? { ok: true, filePath: `/saved/${(record as { defaultName: string }).defaultName}` },
+      'b2b.saveRecipient': () => answers.saveRecipient?.() ?? { ok: true },
+      'customs.upsertCustoms': () => ({ ok: true }),
     },
   });
   const login = await new VorlixClient({ apiBase: host.backend.url }).login('demo', 'demo');
@@ -66,7 +69,7 @@ async function open(answers: { senderMode?: string; bulkSet?: unknown; save?: un
     host,
     page,
     projectId: project.id,
-    show: (batchId, orders) => host.emit(KV_EVENTS.bulkShow, { batchId, tabId: 't1', host: 'shop-a.cz', orders, senderCountryCode: 'CZ', projectId: project.id, defaultHsCode: null }),
+    show: (batchId, orders, projectId = project.id) => host.emit(KV_EVENTS.bulkShow, { batchId, tabId: 't1', host: 'shop-a.cz', orders, senderCountryCode: 'CZ', projectId, defaultHsCode: null }),
     body: () => $(`document.getElementById('bw-body').innerText`) as Promise<string>,
     title: () => $(`document.getElementById('bw-title').textContent`) as Promise<string>,
     right: () => $(`(() => { const b = document.getElementById('bw-right'); return { label: b.textContent, disabled: b.disabled, shown: !b.classList.contains('hidden') }; })()`) as Promise<{ label: string; disabled: boolean; shown: boolean }>,
@@ -161,6 +164,214 @@ test('send from: the saved mode of the project, the sender address and the branc
     await settle(() => w.page.innerText('#bw-send-detail'), '📍 Vinohradská 48, 120 00 Praha');
     await w.page.selectOption('#bw-send-mode', 'branch');
     await settle(() => w.page.innerText('#bw-send-detail'), '📍 Praha 7, Praha (#D7)');
+  } finally {
+    await w.close();
+  }
+});
+
+test('orders already shipped are shown with their number and locked; an unread order can be sent and is read again', async () => {
+  const w = await open();
+  try {
+    await w.show('b1', [
+      order('1', 'CZ'),
+      { orderId: '2', error: 'HTTP 500 on /admin/objednavky-detail/?id=2' },
+      order('3', 'PL', { existingShipment: { trackingNumber: 'KV-77' } }),
+      order('4', 'CZ', { existingShipment: { trackingNumber: null } }),
+      order('5', 'UA', { recipientPhone: '067 123 4567', presetDims: { l: 20, w: 20, h: 10 } }),
+    ]);
+    await settle(w.title, await w.t('bulk.title.step3'));
+    const locked = [['3', false, true], ['4', false, true], ['5', false, true]];
+    assert.deepEqual(await ticks(w.page), [['1', true, false], ['2', true, false], ...locked]);
+    const rowText = (id: string) => w.page.innerText(`tr[data-order-id="${id}"]`);
+    assert.ok((await rowText('2')).includes(await w.t('bulk.review.readFailed', { error: 'HTTP 500 on /admin/objednavky-detail/?id=2' })));
+    assert.ok((await rowText('3')).includes(await w.t('bulk.review.alreadyShipped', { tracking: 'KV-77' })));
+    assert.ok((await rowText('4')).includes(await w.t('bulk.review.alreadyShippedNoNumber')));
+    // select-all ticks what can be sent, never a shipped order
+    await w.page.click('#bw-body thead input');
+    await w.page.click('#bw-body thead input');
+    await w.page.click('#bw-body thead input');
+    assert.deepEqual(await ticks(w.page), [['1', true, false], ['2', true, false], ...locked]);
+    assert.ok((await w.body()).includes(await w.t('bulk.review.heading', { checked: 2, total: 5 })));
+    await w.page.click('#bw-right');
+    await settle(w.title, await w.t('bulk.title.step4'));
+    assert.deepEqual(callsTo(w.host, 'bulkWizard.execute'), [
+      [{ orders: [{ orderId: '1', orderCode: 'C-1', detailUrl: '' }, { orderId: '2', orderCode: '', detailUrl: '' }], senderMode: 'branch', batchId: 'b1' }],
+    ]);
+  } finally {
+    await w.close();
+  }
+});
+
+test('results tell a number not written into Shoptet with its reason, and count the orders not sent with theirs', async () => {
+  const w = await open();
+  try {
+    await w.show('b1', [order('1', 'CZ'), order('2', 'PL'), order('3', 'CZ', { existingShipment: { trackingNumber: 'KV-77' } }), order('4', 'UA', { recipientPhone: '067 123 4567' }), order('5', 'CZ')]);
+    await settle(w.title, await w.t('bulk.title.step3'));
+    await w.page.click(rowBox('5'));
+    await w.page.click('#bw-right');
+    await settle(w.title, await w.t('bulk.title.step4'));
+    const reason = 'Shoptet answered HTTP 503';
+    await w.host.emit(KV_EVENTS.bulkExecuteDone, {
+      batchId: 'b1',
+      results: [{ ...ok('1', 'CZ', 1), writtenBack: false, writeBackError: reason }, { ...ok('2', 'PL', 2), writtenBack: true }],
+      stopped: false,
+    });
+    await settle(w.title, await w.t('bulk.title.step5'));
+    const summary = await w.page.innerText('.bw-summary');
+    for (const [key, count] of [['bulk.results.success', 2], ['bulk.results.notWritten', 1], ['bulk.results.notSent', 3]] as const) {
+      assert.ok(summary.includes(await w.t(key, { count })), `${key} in "${summary}"`);
+    }
+    const lines = await w.page.$$eval('.bw-successes li', (lis) => lis.map((li) => (li as HTMLElement).innerText));
+    assert.ok(lines[0].startsWith('C-1 → KV-1') && lines[0].includes(await w.t('bulk.results.notWrittenBack', { reason })), lines[0]);
+    assert.equal(lines[1], 'C-2 → KV-2', 'a number written back needs no word');
+    const notSent = await w.page.$$eval('.bw-not-sent li', (lis) => lis.map((li) => (li as HTMLElement).innerText));
+    assert.deepEqual(notSent, [
+      `C-3 ${await w.t('bulk.review.alreadyShipped', { tracking: 'KV-77' })}`,
+      `C-4 🚫 ${await w.t('bulk.phone.mismatch', { phone: '067 123 4567', cc: 'UA', prefix: '+380' })}`,
+      `C-5 ${await w.t('bulk.results.notSentUnticked')}`,
+    ]);
+    // the order whose number is missing opens in its tab, to type it there
+    await w.page.click('.bw-successes li.bw-not-written button');
+    await settle(async () => (await w.page.isVisible('#bulk-wizard')) === false, true);
+    assert.deepEqual(callsTo(w.host, 'bulkWizard.openOrder'), [[{ batchId: 'b1', orderId: '1' }]]);
+  } finally {
+    await w.close();
+  }
+});
+
+// A UA company without an EORI number: the batch opens on the customs step, whose gate opens once one is typed.
+const needsEori = () => [order('U1', 'UA', { recipientPhone: '+380 67 123 45 67', recipientCompanyTin: '38412345', cachedEori: null, presetDims: { l: 20, w: 20, h: 10 } }), order('P1', 'PL')];
+
+async function onCustomsStep(w: Opened, batchId: string, projectId: string | number | null, fromReview = false): Promise<void> {
+  await w.show(batchId, needsEori(), projectId);
+  await settle(w.title, await w.t('bulk.title.step2'));
+  await w.page.fill('input[data-tin="38412345"]', 'UA38412345');
+  if (!fromReview) return;
+  await w.page.click('#bw-right');
+  await settle(w.title, await w.t('bulk.title.step3'));
+  await w.page.click('#bw-body .bw-edit-customs');
+  await settle(w.title, await w.t('bulk.title.step2'));
+}
+
+test('a double click on a footer button acts once, on the step it began on; the review is always seen before a create', async () => {
+  const w = await open();
+  try {
+    const state = async () => ((await w.page.isVisible('#bulk-wizard')) ? w.title() : 'closed');
+    const [review, execute] = [await w.t('bulk.title.step3'), await w.t('bulk.title.step4')];
+    const onReview = async (id: string) => {
+      await w.show(id, [order('1', 'CZ')]);
+      await settle(w.title, review);
+    };
+    const cases: [string, (id: string) => Promise<void>, string, string, Record<string, (id: string) => unknown[][]>][] = [
+      // the step and its button, where the one click leads, the host requests it made
+      ['customs "Save and continue", nothing to save', (id) => onCustomsStep(w, id, null), '#bw-right', review, {}],
+      ['customs "Save and continue", after its saves', (id) => onCustomsStep(w, id, w.projectId), '#bw-right', review, { 'b2b.saveRecipient': () => [[{ projectId: w.projectId, body: { companyTin: '38412345', eoriCode: 'UA38412345' } }]] }],
+      ['customs "Back" to the review', (id) => onCustomsStep(w, id, null, true), '#bw-left', review, {}],
+      ['customs "Cancel"', (id) => onCustomsStep(w, id, null), '#bw-left', 'closed', {}],
+      ['review "Back"', onReview, '#bw-left', 'closed', {}],
+      ['review "Create shipments"', onReview, '#bw-right', execute, { 'bulkWizard.execute': (id) => [[{ orders: [{ orderId: '1', orderCode: 'C-1', detailUrl: '' }], senderMode: 'branch', batchId: id }]] }],
+      [
+        'loading "Cancel"',
+        async (id) => {
+          await w.host.emit(KV_EVENTS.bulkProgress, { batchId: id, done: 0, total: 3 });
+          await settle(state, await w.t('bulk.title.loading'));
+        },
+        '#bw-left',
+        'closed',
+        { 'bulkWizard.cancel': (id) => [[id]] },
+      ],
+      [
+        'results "Done"',
+        async (id) => {
+          await onReview(id);
+          await w.page.click('#bw-right');
+          await w.host.emit(KV_EVENTS.bulkExecuteDone, { batchId: id, results: [ok('1', 'CZ', 1)], stopped: false });
+          await settle(w.title, await w.t('bulk.title.step5'));
+        },
+        '#bw-right',
+        'closed',
+        { 'bulkWizard.reloadTab': (id) => [[{ batchId: id }]] },
+      ],
+    ];
+    const watched = ['b2b.saveRecipient', 'bulkWizard.execute', 'bulkWizard.cancel', 'bulkWizard.reloadTab'];
+    for (const [i, [what, reach, selector, leadsTo, requests]] of cases.entries()) {
+      const id = `dbl${i}`;
+      await reach(id);
+      const from = w.host.calls.length;
+      await w.page.dblclick(selector);
+      assert.equal(await settle(state, leadsTo), leadsTo, what);
+      const made = w.host.calls.slice(from);
+      for (const channel of watched) {
+        const want = requests[channel]?.(id) ?? [];
+        assert.deepEqual(made.filter((c) => c.channel === channel).map((c) => c.args), want, `${what}: ${channel}`);
+      }
+      if (leadsTo === review) assert.equal(await w.page.isEnabled('#bw-right'), true, `${what}: the review can be sent from then on`);
+      await w.host.emit(KV_EVENTS.bulkForceClose);
+      await settle(state, 'closed');
+    }
+  } finally {
+    await w.close();
+  }
+});
+
+test('a press held while the step changes, and Enter pressed again, act on nothing of the new step', async () => {
+  let release = () => undefined as void;
+  const held = new Promise<void>((r) => (release = r));
+  const w = await open({ saveRecipient: () => held.then(() => ({ ok: true })) });
+  try {
+    await onCustomsStep(w, 'b1', w.projectId);
+    // the mouse goes down on "Save and continue", which then reads "Saving…" while the save is held
+    await w.page.click('#bw-right');
+    await settle(() => w.page.isDisabled('#bw-right'), true);
+    const box = (await w.page.locator('#bw-right').boundingBox())!;
+    await w.page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await w.page.mouse.down();
+    release();
+    await settle(w.title, await w.t('bulk.title.step3'));
+    await settle(() => w.page.isEnabled('#bw-right'), true);
+    await w.page.mouse.up();
+    assert.equal(await w.title(), await w.t('bulk.title.step3'));
+    assert.deepEqual(callsTo(w.host, 'bulkWizard.execute'), []);
+
+    // Enter on the review's "Back" of the customs step: the focus leaves the footer with the step
+    await w.page.click('#bw-body .bw-edit-customs');
+    await settle(w.title, await w.t('bulk.title.step2'));
+    await w.page.focus('#bw-left');
+    await w.page.keyboard.press('Enter');
+    await settle(w.title, await w.t('bulk.title.step3'));
+    assert.equal(await w.page.evaluate(() => document.activeElement?.id), 'bw-body');
+    await w.page.keyboard.press('Enter');
+    assert.equal(await w.page.isVisible('#bulk-wizard'), true, 'the second Enter did not close the review');
+    // a press that begins on the review acts on it
+    await w.page.click('#bw-right');
+    await settle(w.title, await w.t('bulk.title.step4'));
+    assert.equal(callsTo(w.host, 'bulkWizard.execute').length, 1);
+  } finally {
+    await w.close();
+  }
+});
+
+test('a click pressed while the next step is still being drawn does not act on it', async () => {
+  const w = await open();
+  try {
+    // A batch whose review takes a while to draw, entered from the customs step with nothing to save.
+    const many = Array.from({ length: 3000 }, (_, i) => order(String(10_000 + i), 'CZ'));
+    await w.show('b1', [...needsEori(), ...many], null);
+    await settle(w.title, await w.t('bulk.title.step2'));
+    await w.page.fill('input[data-tin="38412345"]', 'UA38412345');
+    const box = (await w.page.locator('#bw-right').boundingBox())!;
+    const at = { x: box.x + box.width / 2, y: box.y + box.height / 2, button: 'left' as const, clickCount: 1 };
+    const cdp = await w.page.context().newCDPSession(w.page);
+    await cdp.send('Input.dispatchMouseEvent', { type: 'mousePressed', ...at });
+    const drawing = cdp.send('Input.dispatchMouseEvent', { type: 'mouseReleased', ...at });
+    // A new press (not the second of a double click) made while the review is being drawn, before
+    // anything of it is on the screen: the drawing of 3000 rows takes longer than this.
+    const later = Date.now() / 1000 + 0.15;
+    const pressed = cdp.send('Input.dispatchMouseEvent', { type: 'mousePressed', ...at, timestamp: later });
+    const released = cdp.send('Input.dispatchMouseEvent', { type: 'mouseReleased', ...at, timestamp: later + 0.02 });
+    await Promise.all([drawing, pressed, released]);
+    assert.equal(await settle(w.title, await w.t('bulk.title.step3')), await w.t('bulk.title.step3'));
+    assert.deepEqual(callsTo(w.host, 'bulkWizard.execute'), []);
   } finally {
     await w.close();
   }

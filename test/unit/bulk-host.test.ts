@@ -111,6 +111,11 @@ test('a run: a missing id, a create refused while the same order is created else
       ['3', 'C3', true, null, false],
     ],
   );
+  // a write-back that failed carries its reason, for the results
+  assert.deepEqual(
+    outcome.results.map((r) => r.writeBackError),
+    ['writing the tracking number back did not finish within 30 ms', undefined, undefined, 'no field'],
+  );
   assert.equal(outcome.stopped, false);
   assert.deepEqual(events, ['0:running', '0:ok', 'gap', '1:error', 'gap', '2:running', '2:error', 'gap', '3:running', 'gap', '3:ok']);
 });

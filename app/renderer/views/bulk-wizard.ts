@@ -9,7 +9,7 @@ import { persistCustomsAndContinue } from '../bulk-customs-save.ts';
 import { showCustoms } from '../bulk-customs-step.ts';
 import { onExecuteProgress, renderExecute, showExecute, showResults } from '../bulk-results.ts';
 import { selectedOrders, showReview } from '../bulk-review.ts';
-import { el, frame, go, t, wizard } from '../bulk-shell.ts';
+import { el, frame, go, guardClicks, t, wizard } from '../bulk-shell.ts';
 
 function setShoptetVisible(visible: boolean): void {
   quietly(() => bulkKv()?.chrome?.setShoptetVisible?.(visible));
@@ -144,6 +144,7 @@ function init(): void {
     showCustoms();
   };
   go.close = close;
+  guardClicks(frame.root());
   frame.left().addEventListener('click', onLeft);
   frame.right().addEventListener('click', onRight);
   document.getElementById('bw-close')?.addEventListener('click', onCross);

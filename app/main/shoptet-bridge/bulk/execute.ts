@@ -92,7 +92,8 @@ export async function executeBatch(entries: readonly BulkOrderRef[], senderMode:
         result.writtenBack = await written.then(
           () => true,
           (err: unknown) => {
-            console.warn(`[bulk] order ${orderId} not written back: ${deps.messageOf(err)}`);
+            result.writeBackError = deps.messageOf(err);
+            console.warn(`[bulk] order ${orderId} not written back: ${result.writeBackError}`);
             return false;
           },
         );

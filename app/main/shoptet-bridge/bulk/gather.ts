@@ -36,6 +36,8 @@ export interface GatherDeps {
   progress(progress: Omit<BulkLoadProgress, 'batchId'>): void;
   /** The operator asked to stop: no further order is read. */
   stopAsked(): boolean;
+  /** Throws the reason when the batch's tab was closed: the batch fails, not its orders. */
+  checkTab(): void;
 }
 
 export type GatherOutcome = { stopped: true } | { stopped: false; batch: Omit<BulkShowPayload, 'batchId' | 'tabId' | 'host'> };
@@ -150,7 +152,13 @@ export async function gatherBatch(view: PageView, selection: readonly SelectedOr
       await deps.gap();
       if (deps.stopAsked()) return { stopped: true };
     }
-    orders.push(await completed(entry).catch((err: unknown) => ({ orderId: entry.orderId, error: messageOf(err), ...shippedMark(entry.orderId, null) })));
+    deps.checkTab();
+    orders.push(
+      await completed(entry).catch((err: unknown) => {
+        deps.checkTab();
+        return { orderId: entry.orderId, error: messageOf(err), ...shippedMark(entry.orderId, null) };
+      }),
+    );
     deps.progress({ done: i + 1, total });
   }
   return {

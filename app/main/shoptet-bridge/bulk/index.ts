@@ -66,15 +66,24 @@ export function bulkHandlers(opts: BulkOptions): Record<string, RequestHandler> 
   };
 
   async function gatherIn(batch: Batch, tab: BridgeTab, selection: SelectedOrder[]) {
+    const tabClosed = () => new OperatorError('bulk.error.tabClosedReading', { host: tab.host });
+    // Closing the tab ends the read or the pause under way at once, so the wizard hears of it then.
+    let onClosed: () => void = () => undefined;
+    const closed = new Promise<never>((_, reject) => (onClosed = () => reject(tabClosed())));
+    closed.catch(() => undefined);
+    const unwatch = tab.view.on('destroyed', () => onClosed());
     try {
       ownOrigin(tab);
       const outcome = await gatherBatch(tab.view, selection, {
         client,
         adminAccount: await opts.isAdminFor(tab.host),
-        read: ghostFetchShoptetOrderDetail,
-        gap,
+        read: (view, orderId, detailUrl) => Promise.race([ghostFetchShoptetOrderDetail(view, orderId, detailUrl), closed]),
+        gap: () => Promise.race([gap(), closed]),
         progress: (p: Omit<BulkLoadProgress, 'batchId'>) => emit(KV_EVENTS.bulkProgress, batch.id, { ...p }),
         stopAsked: () => batch.stopAsked,
+        checkTab: () => {
+          if (tab.view.isDestroyed() || !wm._tabsRaw().some((t) => t.id === tab.id)) throw tabClosed();
+        },
       });
       if (outcome.stopped) {
         batches.forget(batch);
@@ -87,6 +96,8 @@ export function bulkHandlers(opts: BulkOptions): Record<string, RequestHandler> 
     } catch (err) {
       batches.forget(batch);
       return failed(batch.id, err);
+    } finally {
+      unwatch();
     }
   }
 
