@@ -8,7 +8,7 @@ import type { MainWindow, PageView, Profile } from '../../app/platform/index.ts'
 import { OWN_ORIGIN } from '../../app/platform/index.ts';
 import { html, startServer, type TestServer } from '../helpers/http-server.ts';
 import { startPlatform, until, type TestPlatform } from '../helpers/platform.ts';
-import { windowPage } from '../helpers/window.ts';
+import { pressSeen } from '../helpers/window.ts';
 
 const IDENTITY = 'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/150.0.0.0 Safari/537.36 VorlixProbe';
 const HINTS = { brands: [{ brand: 'Probe', version: '150' }], fullVersionList: [{ brand: 'Probe', version: '150.0.1.2' }], platform: 'Linux' };
@@ -95,31 +95,13 @@ async function answers(v: PageView): Promise<boolean> {
   return Promise.race([v.executeJavaScript<boolean>('document.readyState !== ""'), limit]);
 }
 
-/**
- * Presses the mouse at a point of the page until the page has seen it go down: a frame that has
- * just loaded can miss the first press. Only the press the page saw is released on it.
- */
-async function clickAt(v: PageView, at: () => Promise<{ x: number; y: number }>, button: 'left' | 'middle' = 'left'): Promise<void> {
-  // A frame of the page tells it of its own presses.
-  await v.executeJavaScript(`window.__down = false;
-    addEventListener('pointerdown', () => { window.__down = true; }, true);
-    addEventListener('message', (e) => { if (e.data === 'down') window.__down = true; })`);
-  const mouse = windowPage(tp.platform).mouse;
-  const { x, y } = await at();
-  await mouse.move(x, y);
-  await until(async () => {
-    await mouse.down({ button });
-    if (await v.executeJavaScript<boolean>('window.__down')) return true;
-    await mouse.up({ button });
-    return false;
-  }, 'the page to see the press');
-  await mouse.up({ button });
-}
-
-const pointOf = (v: PageView, selector: string, dx?: number) => () =>
-  v.executeJavaScript<{ x: number; y: number }>(
+/** Clicks an element of the page (at `dx` from its left edge, else its middle) with the mouse. */
+async function clickAt(v: PageView, selector: string, button: 'left' | 'middle' = 'left', dx?: number): Promise<void> {
+  const at = await v.executeJavaScript<{ x: number; y: number }>(
     `(() => { const r = document.querySelector(${JSON.stringify(selector)}).getBoundingClientRect(); return { x: r.x + (${JSON.stringify(dx ?? null)} ?? r.width / 2), y: r.y + r.height / 2 }; })()`,
   );
+  await pressSeen(tp.platform, v, at, button);
+}
 
 const messages = (v: PageView) => v.executeJavaScript<string[]>('window.got ?? []');
 const refusals = () => tp.warnings.filter((w) => w.includes('refused a new window'));
@@ -141,9 +123,9 @@ test('every frame and worker at any depth runs, with the identity of the tab', a
 test('new windows of the tab page load in the tab; of a foreign frame they are refused and logged; the tab keeps answering', async () => {
   const cases: [string, string, (v: PageView) => Promise<unknown>][] = [
     ['form.submit() with a named target and shadowing fields', 'form-submit', (v) => v.executeJavaScript('void document.getElementById("f").submit()')],
-    ['a button aimed at a new window', 'button', (v) => clickAt(v, pointOf(v, '#b'))],
-    ['a link aimed at a new window', 'link', (v) => clickAt(v, pointOf(v, '#l'))],
-    ['a middle click', 'middle', (v) => clickAt(v, pointOf(v, '#m'), 'middle')],
+    ['a button aimed at a new window', 'button', (v) => clickAt(v, '#b')],
+    ['a link aimed at a new window', 'link', (v) => clickAt(v, '#l')],
+    ['a middle click', 'middle', (v) => clickAt(v, '#m', 'middle')],
   ];
   for (const [name, from, act] of cases) {
     await view.loadURL(`${tab.origin}/named-form`);
@@ -156,7 +138,7 @@ test('new windows of the tab page load in the tab; of a foreign frame they are r
   const foreign: [string, string, (v: PageView) => Promise<unknown>][] = [
     ['window.open in a foreign frame', 'frame-open', async () => {}],
     ['form.submit() in a foreign frame', 'frame-form', async () => {}],
-    ['a link aimed at a new window in a foreign frame', 'frame-link', (v) => clickAt(v, pointOf(v, '#fr', 20))],
+    ['a link aimed at a new window in a foreign frame', 'frame-link', (v) => clickAt(v, '#fr', 'left', 20)],
   ];
   for (const [name, from, act] of foreign) {
     const before = refusals().length;
