@@ -215,7 +215,17 @@ export function newWindowPolicySource(startup: StartupScript): string {
     value: function open(url) { ask(url ? String(url) : 'about:blank'); return null; },
   });
   const baseTarget = () => document.querySelector('base[target]')?.target ?? '';
-  const elsewhere = (target) => !!target && !['_self', '_top', '_parent'].includes(String(target).toLowerCase());
+  // A name of this frame or of a frame in a document above it (same origin) is no new window.
+  const frameNamed = (name) => {
+    if (name === window.name) return true;
+    for (let w = window; ; w = w.parent) {
+      try {
+        if ([...w.document.querySelectorAll('iframe[name], frame[name]')].some((f) => f.getAttribute('name') === name)) return true;
+      } catch {}
+      if (w === w.parent) return false;
+    }
+  };
+  const elsewhere = (target) => !!target && !['_self', '_top', '_parent'].includes(String(target).toLowerCase()) && !frameNamed(String(target));
   const linkOf = (e) => (e.target instanceof Element ? e.target.closest('a[href], area[href]') : null);
   const hrefOf = (link) => (typeof link.href === 'string' ? link.href : link.getAttribute('href'));
   window.addEventListener('click', (e) => {

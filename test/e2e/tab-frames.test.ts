@@ -61,7 +61,8 @@ before(async () => {
     '/named-form': html(
       '<form id="f" target="elsewhere" action="/opened"><input type="hidden" name="from" value="form-submit"><input name="target" value="shadow"><input name="action" value="shadow"></form>' +
         '<button id="b" formtarget="_blank" form="f2">post</button><form id="f2" method="post" action="/opened?from=button"></form>' +
-        '<a id="l" target="_blank" href="/opened?from=link">link</a><a id="m" href="/opened?from=middle">middle</a>',
+        '<a id="l" target="_blank" href="/opened?from=link">link</a><a id="m" href="/opened?from=middle">middle</a>' +
+        '<a id="n" target="side" href="/opened?from=named-frame">in the frame</a><iframe name="side" src="/opened?from=side"></iframe>',
     ),
     '/opened': (req, res) => {
       arrivals.push(new URL(req.url ?? '/', 'http://x').searchParams.get('from') ?? '');
@@ -134,6 +135,12 @@ test('new windows of the tab page load in the tab; of a foreign frame they are r
     assert.equal(await answers(view), true, `${name}: the tab answers`);
     assert.equal(arrivals.filter((a) => a === from).length, 1, `${name}: fetched once`);
   }
+
+  await view.loadURL(`${tab.origin}/named-form`);
+  await clickAt(view, '#n');
+  await until(() => heard('named-frame'), 'a link aimed at a frame of the page loads there');
+  assert.equal(await answers(view), true);
+  assert.equal(view.getURL(), `${tab.origin}/named-form`, 'the tab stays where it was');
 
   const foreign: [string, string, (v: PageView) => Promise<unknown>][] = [
     ['window.open in a foreign frame', 'frame-open', async () => {}],
