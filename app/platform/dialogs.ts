@@ -21,6 +21,7 @@ function patterns(f: FileFilter): string[] {
   return f.extensions.map((e) => (e === '*' ? '*' : `*.${e}`));
 }
 
+/** Every value joined to its option (`--name=value`), so no value is read as an option of its own. */
 export function zenityArgs(mode: Mode, o: OpenDialogOptions & SaveDialogOptions): string[] {
   const args = ['--file-selection'];
   if (mode === 'save') args.push('--save', '--confirm-overwrite');
@@ -30,9 +31,14 @@ export function zenityArgs(mode: Mode, o: OpenDialogOptions & SaveDialogOptions)
   return args;
 }
 
+/** A path given as a bare argument: one that begins with "-" gets "./" so no tool reads it as an option. */
+function asPathArgument(path: string): string {
+  return path.startsWith('-') ? `./${path}` : path;
+}
+
 export function kdialogArgs(mode: Mode, o: OpenDialogOptions & SaveDialogOptions): string[] {
   const filter = (o.filters ?? []).map((f) => `${f.name} (${patterns(f).join(' ')})`).join('\n');
-  const args = [mode === 'save' ? '--getsavefilename' : '--getopenfilename', mode === 'save' && o.defaultPath ? o.defaultPath : '.'];
+  const args = [mode === 'save' ? '--getsavefilename' : '--getopenfilename', mode === 'save' && o.defaultPath ? asPathArgument(o.defaultPath) : '.'];
   if (filter) args.push(filter);
   if (o.title) args.push('--title', o.title);
   return args;
@@ -77,7 +83,7 @@ export function dialogCommand(mode: Mode, o: OpenDialogOptions & SaveDialogOptio
 
 export async function askWithSystemDialog(mode: Mode, o: OpenDialogOptions & SaveDialogOptions): Promise<DialogAnswer> {
   const cmd = dialogCommand(mode, o);
-  if (!cmd) throw new Error('No file dialog tool found (install zenity or kdialog)');
+  if (!cmd) throw new Error('No file dialog tool found (install the zenity package)');
   const res = await runProgram(cmd.file, cmd.args, { env: { ...process.env, ...cmd.env } });
   const path = res.stdout.replace(/\r?\n$/, '');
   return res.code === 0 && path ? path : null;

@@ -184,44 +184,83 @@ export function inputWatcherSource(accelerators: string[], tableKey: string, sta
 })();`;
 }
 
+/** The binding through which any frame tells the host of a new window it was refused. */
+export const REFUSED_BINDING = '__vorlixNewWindowRefused';
+
 /**
- * The page's own requests for a new window load in the view itself (window.open, links and
- * forms aimed at another window, a middle or modified click on a link), so no window opens and
- * the address is fetched once, by the view, with its identity. Frames below the top and pages
- * off the view's origin open nothing: their window.open answers null. (A script's window.open
- * that reaches the browser would stall its page: the window never lets it open.)
+ * No request for a new window reaches the browser: the window never lets one open, and a page
+ * whose request reached it stalls, with every page of its process. Runs in every frame. In a
+ * frame on the view's origin, top or below, a new window (window.open, a link or a form aimed at
+ * another window, `form.submit()` included, a middle or modified click on a link) loads in the
+ * view itself, so the address is fetched once, by the view, with its identity. Anywhere else it
+ * is refused and the host told. window.open always answers null.
  */
 export function newWindowPolicySource(startup: StartupScript): string {
   return `(() => {
-  const own = window.top === window && (${originGuard(startup)});
+  const refused = globalThis[${JSON.stringify(REFUSED_BINDING)}];
+  try { delete globalThis[${JSON.stringify(REFUSED_BINDING)}]; } catch {}
+  const own = (() => { try { return ${originGuard(startup)}; } catch { return false; } })();
+  const tell = (href) => { try { if (typeof refused === 'function') refused(String(href)); } catch {} };
   const load = (href) => {
     let url;
     try { url = new URL(String(href), location.href); } catch { return; }
-    if (url.protocol === 'http:' || url.protocol === 'https:') location.assign(url.href);
+    if (url.protocol !== 'http:' && url.protocol !== 'https:') return tell(url.href);
+    if (window.top === window) location.assign(url.href);
+    else window.top.location.href = url.href;
   };
+  const resolved = (href) => { try { return new URL(String(href), location.href).href; } catch { return String(href); } };
+  const ask = (href) => (own ? load(href) : tell(resolved(href)));
   Object.defineProperty(window, 'open', {
     configurable: true, writable: true,
-    value: function open(url) { if (own && url) load(url); return null; },
+    value: function open(url) { ask(url ? String(url) : 'about:blank'); return null; },
   });
-  if (!own) return;
-  const elsewhere = (target) => !!target && !['_self', '_top', '_parent'].includes(String(target).toLowerCase());
+  const baseTarget = () => document.querySelector('base[target]')?.target ?? '';
+  // A name of this frame or of a frame in a document above it (same origin) is no new window.
+  const frameNamed = (name) => {
+    if (name === window.name) return true;
+    for (let w = window; ; w = w.parent) {
+      try {
+        if ([...w.document.querySelectorAll('iframe[name], frame[name]')].some((f) => f.getAttribute('name') === name)) return true;
+      } catch {}
+      if (w === w.parent) return false;
+    }
+  };
+  const elsewhere = (target) => !!target && !['_self', '_top', '_parent'].includes(String(target).toLowerCase()) && !frameNamed(String(target));
   const linkOf = (e) => (e.target instanceof Element ? e.target.closest('a[href], area[href]') : null);
+  const hrefOf = (link) => (typeof link.href === 'string' ? link.href : link.getAttribute('href'));
   window.addEventListener('click', (e) => {
     const link = linkOf(e);
     if (!link || e.defaultPrevented || e.button !== 0) return;
-    if (!elsewhere(link.target) && !e.ctrlKey && !e.metaKey && !e.shiftKey) return;
+    if (!elsewhere(link.getAttribute('target') || baseTarget()) && !e.ctrlKey && !e.metaKey && !e.shiftKey) return;
     e.preventDefault();
-    load(link.href);
+    ask(hrefOf(link));
   });
   window.addEventListener('auxclick', (e) => {
     const link = linkOf(e);
     if (!link || e.defaultPrevented || e.button !== 1) return;
     e.preventDefault();
-    load(link.href);
+    ask(hrefOf(link));
+  });
+  // A form aimed at another window goes to the top of the view here, and nowhere elsewhere.
+  // Attributes, not properties: a field named "target" or "action" shadows those.
+  const aim = (form, submitter) => {
+    const target = submitter?.getAttribute('formtarget') || form.getAttribute('target') || baseTarget();
+    if (!elsewhere(target)) return true;
+    if (!own) {
+      tell(resolved(submitter?.getAttribute('formaction') || form.getAttribute('action') || ''));
+      return false;
+    }
+    if (submitter?.hasAttribute('formtarget')) submitter.setAttribute('formtarget', '_top');
+    form.setAttribute('target', '_top');
+    return true;
+  };
+  const nativeSubmit = HTMLFormElement.prototype.submit;
+  Object.defineProperty(HTMLFormElement.prototype, 'submit', {
+    configurable: true, writable: true,
+    value: function submit() { if (aim(this, null)) nativeSubmit.call(this); },
   });
   window.addEventListener('submit', (e) => {
-    const form = e.target;
-    if (form instanceof HTMLFormElement && elsewhere(form.target)) form.target = '_self';
+    if (e.target instanceof HTMLFormElement && !aim(e.target, e.submitter)) e.preventDefault();
   }, true);
 })();`;
 }

@@ -5,7 +5,7 @@ import type { LoadOptions, Logger, PageEvents, PageView, Rect, StartupScript, Un
 import type { TargetSession } from './cdp.ts';
 import type { ProfileImpl } from './profile.ts';
 import { netErrorCode } from './net-errors.ts';
-import type { BindingMessage } from './page-scripts.ts';
+import { REFUSED_BINDING, type BindingMessage } from './page-scripts.ts';
 import { toWire } from './wire.ts';
 
 const ERROR_PAGE = 'chrome-error://';
@@ -163,7 +163,7 @@ export class GuestView implements PageView {
       }
     });
     s.on('Network.loadingFailed', (e) => this.loadingFailed(String(e.requestId), String(e.errorText ?? '')));
-    s.on('Target.attachedToTarget', (e) => void this.childAttached(e));
+    s.on('Target.attachedToTarget', (e) => void this.childAttached(s, e));
     s.on('Fetch.requestPaused', (e) => this.host.requestPaused(this, s, e));
 
     // Sent at once: a session answers in order, and the page is blank until all are in.
@@ -172,6 +172,7 @@ export class GuestView implements PageView {
       s.send('Page.setLifecycleEventsEnabled', { enabled: true }),
       s.send('Network.enable'),
       s.send('Runtime.addBinding', { name: this.host.rawBinding }),
+      s.send('Runtime.addBinding', { name: REFUSED_BINDING }),
       s.send('Runtime.enable'),
       ...this.host.scriptsFor(this).map((source) => s.send('Page.addScriptToEvaluateOnNewDocument', { source })),
     ];
@@ -207,10 +208,14 @@ export class GuestView implements PageView {
     }
   }
 
-  /** An out-of-process frame or a worker of the page: the same identity, then it may start. */
-  private async childAttached(e: Record<string, unknown>): Promise<void> {
+  /**
+   * An out-of-process frame or a worker of the page, at any depth: attached through the session
+   * that found it (only that one can let it start), given the same identity, then let go on. A
+   * worker takes its identity from its frame.
+   */
+  private async childAttached(parent: TargetSession, e: Record<string, unknown>): Promise<void> {
     const info = e.targetInfo as { targetId: string; type: string };
-    const child = this.session.child(info.targetId, String(e.sessionId));
+    const child = parent.child(info.targetId, String(e.sessionId));
     try {
       if (info.type === 'iframe') {
         this.children.add(child);
@@ -219,8 +224,9 @@ export class GuestView implements PageView {
           this.children.delete(child);
           this.childFrames.delete(info.targetId);
         });
-        child.on('Target.attachedToTarget', (n) => void this.childAttached(n));
+        child.on('Target.attachedToTarget', (n) => void this.childAttached(child, n));
         child.on('Fetch.requestPaused', (p) => this.host.requestPaused(this, child, p));
+        child.on('Runtime.bindingCalled', (b) => this.refusedWindow(b));
         const identity = this.profile.identity();
         if (identity) {
           await child.send('Emulation.setUserAgentOverride', {
@@ -232,6 +238,8 @@ export class GuestView implements PageView {
         if (patterns.length) await child.send('Fetch.enable', { patterns });
         // Its scripts take effect only with the page domain on.
         await child.send('Page.enable');
+        await child.send('Runtime.addBinding', { name: REFUSED_BINDING });
+        await child.send('Runtime.enable');
         for (const source of this.host.childScriptsFor(this)) await child.send('Page.addScriptToEvaluateOnNewDocument', { source });
         await child.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: false });
       }
@@ -255,7 +263,13 @@ export class GuestView implements PageView {
     while (map.size > KEPT_LOADERS * 4) map.delete(map.keys().next().value as string);
   }
 
+  /** A frame's new window that its policy refused (a frame off the view's origin). */
+  private refusedWindow(e: Record<string, unknown>): void {
+    if (e.name === REFUSED_BINDING) this.host.logger.warn(`[platform] refused a new window of a frame off the page's origin: ${String(e.payload).slice(0, 500)}`);
+  }
+
   private bindingCalled(e: Record<string, unknown>): void {
+    this.refusedWindow(e);
     if (e.name !== this.host.rawBinding) return;
     const contextId = Number(e.executionContextId);
     const context = this.contexts.get(contextId);

@@ -186,13 +186,20 @@ export function newWindowPage(target: string, foreignFrame: string): string {
   return page(
     'Nové okno',
     `<a id="blank-link" target="_blank" href="${t}?from=link">link</a> <button id="open-button" onclick="window.open('${t}?from=open')">open</button>` +
-      `<iframe src="${escapeHtml(foreignFrame)}" width="200" height="40"></iframe>`,
+      `<form id="named-form" target="shop-window" action="${t}"><input type="hidden" name="from" value="form"></form>` +
+      `<button id="form-button" onclick="document.getElementById('named-form').submit()">form</button>` +
+      `<script>window.frameAsked = false; addEventListener('message', (e) => { if (e.data === 'asked') window.frameAsked = true; });</script>` +
+      `<iframe id="foreign-frame" src="${escapeHtml(foreignFrame)}" width="200" height="40"></iframe>`,
   );
 }
 
-/** Inside a frame of another site: opens a window at once. */
+/** Inside a frame of another site: opens a window at once, tells its page, and offers a link to a new window. */
 export function framedOpenerPage(target: string): string {
-  return `<!doctype html><script>window.open(${JSON.stringify(target)});</script><p>frame</p>`;
+  return (
+    `<!doctype html><body style="margin:0"><script>window.open(${JSON.stringify(target)}); parent.postMessage('asked', '*');` +
+    `addEventListener('pointerdown', () => parent.postMessage('down', '*'), true);</script>` +
+    `<a id="frame-link" target="_blank" href="${escapeHtml(target)}&amp;link" style="display:block;height:40px">frame</a></body>`
+  );
 }
 
 /** The edit-address dialog of an order, filled with the address it ships to. */

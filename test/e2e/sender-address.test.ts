@@ -29,7 +29,11 @@ afterEach(async () => {
 });
 
 const ADDRESS = { street: 'Vinohradská', building: '48', postCode: '120 00', city: 'Praha', phone: '+420 777 000 111' };
-const open = (context: Record<string, unknown> = {}) => showAddressDialog(s.host, { projectId: s.project.id, kvMode: 'test', address: null, senderPhone: '', ...context });
+/** Opens the dialog and waits until it has put the caret into the street: typing starts after that. */
+async function open(context: Record<string, unknown> = {}): Promise<void> {
+  await showAddressDialog(s.host, { projectId: s.project.id, kvMode: 'test', address: null, senderPhone: '', ...context });
+  assert.equal(await settle(async () => (await addressState(s.page)).focused, 'sa-street'), 'sa-street', 'the caret in the street');
+}
 const stored = () => s.host.backend.state.projects.find((p) => p.id === s.project.id)!;
 const saves = () => callsTo(s.host, 'vorlix.call').filter(([r]) => (r as { method: string }).method === 'saveSenderAddress');
 
@@ -48,7 +52,6 @@ test('it opens filled from a record or its JSON text, empty from text that is no
     await s.page.click('#sa-cancel');
   }
   await open();
-  assert.equal(await settle(async () => (await addressState(s.page)).focused, 'sa-street'), 'sa-street');
   assert.equal(await s.page.textContent('#sa-title'), 'Sender address');
   assert.equal(await s.page.getAttribute('#sa-country', 'readonly'), '');
 });
@@ -62,8 +65,6 @@ test('Escape and the backdrop close an unchanged dialog at once and ask first af
   assert.deepEqual(asked, []);
 
   await open({ address: ADDRESS });
-  // The dialog puts the caret into the street once it is shown: typing starts after that.
-  await settle(async () => (await addressState(s.page)).focused, 'sa-street');
   await s.page.press('#sa-city', 'End');
   await s.page.keyboard.type('x');
   answer = false;

@@ -73,7 +73,8 @@ test('rows and cells; the search table: every term in any joined field, any case
     ['60200', 'Brno 2', 'PostBranch', 'Brno', 'Orlí 30, Brno', 'Use'],
   ]);
   assert.deepEqual([first.category, first.search, first.footer], ['PostBranch', '', '']);
-  assert.equal(await s.page.evaluate(`document.activeElement.id`), 'sb-search');
+  // The picker puts the caret into the search once it is shown.
+  assert.equal(await settle(() => s.page.evaluate<string>(`document.activeElement.id`), 'sb-search'), 'sb-search');
 
   const cases: [string, string[]][] = [
     ['praha 12', ['7', '12000']],

@@ -6,8 +6,8 @@ import type { PageView } from '../../app/platform/index.ts';
 import { createChromeUa, type ChromeUa } from '../../app/main/chrome-ua.ts';
 import { HEADERS_PATH, IDENTITY_PROBE_PATH, NEW_WINDOW_PATH, SYSTEM_MESSAGES_PATH } from '../../dev/shoptet/server.ts';
 import { startTestApp, inPage, type TestApp } from '../helpers/app.ts';
-import { signIn, sleep, until } from './wm-harness.ts';
-import { clickIn } from '../helpers/window.ts';
+import { signIn, until } from './wm-harness.ts';
+import { pressSeen } from '../helpers/window.ts';
 
 let app: TestApp;
 let origin: string;
@@ -82,19 +82,41 @@ test('the trial promotion and the onboarding widget are hidden, a payment alert 
   assert.notEqual(await display(wrapper(2)), 'none');
 });
 
-test("a page's new windows load once in its own tab, with its identity; a foreign frame's opens nothing", async () => {
-  const fetched = (from: string) => app.shoptet.heard.filter((r) => r.path === `${HEADERS_PATH}?from=${from}`);
-  for (const [from, control] of [['link', '#blank-link'], ['open', '#open-button']]) {
-    await view.loadURL(`${origin}${NEW_WINDOW_PATH}`);
-    // The frame of the other host has asked for its window by now.
-    await sleep(400);
-    assert.equal(view.getURL(), `${origin}${NEW_WINDOW_PATH}`, 'the foreign frame moved nothing');
-    await clickIn(app.platform, view, control);
+test("a page's new windows load once in its own tab, with its identity; a foreign frame's are refused; the tab answers and opens again", async () => {
+  const fetched = (from: string) => app.shoptet.heard.filter((r) => r.path.startsWith(`${HEADERS_PATH}?from=${from}`));
+  const page = `${origin}${NEW_WINDOW_PATH}`;
+  for (const [from, control] of [['link', '#blank-link'], ['open', '#open-button'], ['form', '#form-button']]) {
+    await view.loadURL(page);
+    await until(() => view.executeJavaScript('window.frameAsked'), 'the frame of the other host asked for its window');
+    assert.equal(view.getURL(), page, 'the foreign frame moved nothing');
+    await pressSeen(app.platform, view, await pointIn(view, control));
     await until(() => view.getURL() === `${origin}${HEADERS_PATH}?from=${from}`, `the ${from} address in the tab`);
-    await sleep(300);
+  }
+
+  await view.loadURL(page);
+  await pressSeen(app.platform, view, await pointIn(view, '#foreign-frame'));
+  assert.equal(await view.executeJavaScript('document.readyState'), 'complete', 'the tab answers');
+  assert.equal(view.getURL(), page, 'the link of the foreign frame moved nothing');
+
+  // Every request is in by now: each address was fetched once, by the tab, with its identity.
+  for (const from of ['link', 'open', 'form']) {
     const seen = fetched(from);
     assert.equal(seen.length, 1, `${from}: fetched once`);
     assert.equal(seen[0].headers['user-agent'], ua.build());
     assert.equal(seen[0].headers['sec-ch-ua'], ua.secChUa());
   }
+  assert.deepEqual(fetched('frame'), [], 'nothing of the foreign frame was opened');
+
+  const wm = app.host.wm!;
+  assert.ok(await wm.closeTab(wm.activeTab()!.id));
+  await wm.addTab(page);
+  view = wm.activeTab()!.view;
+  await until(async () => view.getURL() === page && (await view.executeJavaScript('document.readyState')) === 'complete', 'the e-shop opened again and loaded');
 });
+
+/** The centre of an element of the tab's page, in the page's coordinates. */
+function pointIn(v: PageView, selector: string): Promise<{ x: number; y: number }> {
+  return v.executeJavaScript(
+    `(() => { const r = document.querySelector(${JSON.stringify(selector)}).getBoundingClientRect(); return { x: r.x + r.width / 2, y: r.y + r.height / 2 }; })()`,
+  );
+}

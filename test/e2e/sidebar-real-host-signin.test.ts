@@ -2,9 +2,10 @@
 // requests) against the stand-in backend and the stand-in Shoptet administration.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { inPage, startTestApp } from '../helpers/app.ts';
+import { startTestApp } from '../helpers/app.ts';
 import { clickOn, openSidebarPage, textOf, typeInto, viewState } from '../helpers/sidebar-page.ts';
 import { until } from '../helpers/platform.ts';
+import { clickIn, windowPage } from '../helpers/window.ts';
 
 test('on the real host: sign-in failures, operator connect opening its e-shop, the Shoptet gate, log-out and admin sign-in', async () => {
   const app = await startTestApp();
@@ -36,8 +37,20 @@ test('on the real host: sign-in failures, operator connect opening its e-shop, t
       [host],
     );
 
-    await inPage(sidebar, `(() => { window.confirm = () => true; })()`);
-    await clickOn(sidebar, 'btn-logout');
+    // The sidebar asks first, in the layer's own box in the window, answered as the operator
+    // would. The press is acknowledged only once the page runs again, after the answer; a press
+    // the page has not seen (just after a load) is made again.
+    const box = windowPage(app.platform).locator('.vx-box');
+    let press: Promise<void> = Promise.resolve();
+    await until(async () => {
+      press = clickIn(app.platform, sidebar, '#btn-logout');
+      const shown = await box.waitFor({ timeout: 2000 }).then(() => true, () => false);
+      if (!shown) await press;
+      return shown;
+    }, 'the log-out question in the window');
+    assert.match(await box.innerText(), /Log out of Vorlix\?/);
+    await box.locator('button.vx-default').click();
+    await press;
     await until(async () => (await viewState(sidebar)) === 'view-login', 'the sign-in view after log-out');
     assert.deepEqual((await app.store.load()).accounts, []);
 

@@ -48,3 +48,27 @@ export async function moveWindow(platform: Platform, bounds: { left?: number; to
     await session.detach().catch(() => {});
   }
 }
+
+/**
+ * Presses the mouse at a point of a view's page until the page has seen it go down (a frame that
+ * has just loaded can miss a press), then releases it. A frame of the page counts the press as
+ * seen by posting "down" to it. Answers when the release was acknowledged; a page that opens a
+ * dialog on the click acknowledges it only after the dialog was answered.
+ */
+export async function pressSeen(platform: Platform, view: PageView, at: { x: number; y: number }, button: 'left' | 'middle' = 'left'): Promise<void> {
+  await view.executeJavaScript(`window.__pressSeen = false;
+    addEventListener('pointerdown', () => { window.__pressSeen = true; }, true);
+    addEventListener('message', (e) => { if (e.data === 'down') window.__pressSeen = true; })`);
+  const mouse = windowPage(platform).mouse;
+  const bounds = view.getBounds();
+  const x = bounds.x + at.x;
+  const y = bounds.y + at.y;
+  await mouse.move(x, y);
+  for (let tries = 0; ; tries++) {
+    await mouse.down({ button });
+    if (await view.executeJavaScript<boolean>('window.__pressSeen')) break;
+    await mouse.up({ button });
+    if (tries >= 100) throw new Error('the page never saw the press');
+  }
+  await mouse.up({ button });
+}

@@ -78,6 +78,18 @@ test('dialog tools get their texts as arguments or environment values', () => {
   assert.equal(dialogCommand('open', o, 'linux', () => false), null);
 });
 
+test('a suggested name that begins with "-" reaches the dialog tools as a value, never as an option', () => {
+  for (const name of ['-x.pdf', '--help', '--version']) {
+    const o = { title: 'Save', defaultPath: name };
+    const zenity = dialogCommand('save', o, 'linux', (n) => n === 'zenity')!.args;
+    assert.ok(zenity.includes(`--filename=${name}`), name);
+    assert.ok(!zenity.includes(name), `${name}: never an argument of its own`);
+    const kdialog = dialogCommand('save', o, 'linux', (n) => n === 'kdialog')!.args;
+    assert.deepEqual(kdialog.slice(0, 2), ['--getsavefilename', `./${name}`], name);
+  }
+  assert.equal(dialogCommand('save', { defaultPath: '/tmp/-x.pdf' }, 'linux', (n) => n === 'kdialog')!.args[1], '/tmp/-x.pdf');
+});
+
 test('who may send what', () => {
   const from = (startup: CallOrigin['startup'], frameUrl: string, isMainFrame = true): CallOrigin => ({
     sender: {} as CallOrigin['sender'],
