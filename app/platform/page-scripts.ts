@@ -228,19 +228,30 @@ export function newWindowPolicySource(startup: StartupScript): string {
   const elsewhere = (target) => !!target && !['_self', '_top', '_parent'].includes(String(target).toLowerCase()) && !frameNamed(String(target));
   const linkOf = (e) => (e.target instanceof Element ? e.target.closest('a[href], area[href]') : null);
   const hrefOf = (link) => (typeof link.href === 'string' ? link.href : link.getAttribute('href'));
+  // Taken before the page's own handlers, which may stop a click from reaching the window. A
+  // middle or modified click always asks for a new window: it loads here or is refused. A plain
+  // click on a link aimed at another window is aimed at the view's top for this click on the
+  // view's origin (the page may still cancel it), and refused elsewhere.
   window.addEventListener('click', (e) => {
     const link = linkOf(e);
-    if (!link || e.defaultPrevented || e.button !== 0) return;
-    if (!elsewhere(link.getAttribute('target') || baseTarget()) && !e.ctrlKey && !e.metaKey && !e.shiftKey) return;
-    e.preventDefault();
-    ask(hrefOf(link));
-  });
+    if (!link || e.button !== 0) return;
+    const modified = e.ctrlKey || e.metaKey || e.shiftKey;
+    if (!modified && !elsewhere(link.getAttribute('target') || baseTarget())) return;
+    if (modified || !own) {
+      e.preventDefault();
+      ask(hrefOf(link));
+      return;
+    }
+    const before = link.getAttribute('target');
+    link.setAttribute('target', '_top');
+    setTimeout(() => (before === null ? link.removeAttribute('target') : link.setAttribute('target', before)), 0);
+  }, true);
   window.addEventListener('auxclick', (e) => {
     const link = linkOf(e);
-    if (!link || e.defaultPrevented || e.button !== 1) return;
+    if (!link || e.button !== 1) return;
     e.preventDefault();
     ask(hrefOf(link));
-  });
+  }, true);
   // A form aimed at another window goes to the top of the view here, and nowhere elsewhere.
   // Attributes, not properties: a field named "target" or "action" shadows those.
   const aim = (form, submitter) => {

@@ -46,6 +46,9 @@ before(async () => {
       '/link': html(
         '<script>addEventListener("pointerdown", () => parent.postMessage("down", "*"), true)</script><a id="l" target="_blank" href="/opened?from=frame-link" style="display:block;width:100%;height:100%">open</a>',
       ),
+      '/link-stopped': html(
+        '<script>addEventListener("pointerdown", () => parent.postMessage("down", "*"), true)</script><a id="l" target="_blank" href="/opened?from=frame-link-stopped" style="display:block;width:100%;height:100%">open</a><script>document.getElementById("l").addEventListener("click", (e) => e.stopPropagation())</script>',
+      ),
       '/script-opener': html('<script>window.open("/opened?from=frame-open"); parent.postMessage("asked", "*");</script>'),
       '/form': html('<form id="f" target="other" action="/opened"><input type="hidden" name="from" value="frame-form"></form><script>document.getElementById("f").submit(); parent.postMessage("asked", "*");</script>'),
       '/opened': html('<p>opened</p>'),
@@ -56,12 +59,14 @@ before(async () => {
   tab = await startServer({
     '/nested': tabPage(`<iframe src="${near.origin}/near"></iframe>`),
     '/frame-link': tabPage(`<iframe id="fr" src="${near.origin}/link" style="width:300px;height:80px;border:0"></iframe>`),
+    '/frame-link-stopped': tabPage(`<iframe id="fr" src="${near.origin}/link-stopped" style="width:300px;height:80px;border:0"></iframe>`),
     '/frame-open': tabPage(`<iframe src="${near.origin}/script-opener"></iframe>`),
     '/frame-form': tabPage(`<iframe src="${near.origin}/form"></iframe>`),
     '/named-form': html(
       '<form id="f" target="elsewhere" action="/opened"><input type="hidden" name="from" value="form-submit"><input name="target" value="shadow"><input name="action" value="shadow"></form>' +
         '<button id="b" formtarget="_blank" form="f2">post</button><form id="f2" method="post" action="/opened?from=button"></form>' +
         '<a id="l" target="_blank" href="/opened?from=link">link</a><a id="m" href="/opened?from=middle">middle</a>' +
+        '<a id="s" target="_blank" href="/opened?from=stopped">stopped</a><script>document.getElementById("s").addEventListener("click", (e) => e.stopPropagation())</script>' +
         '<a id="n" target="side" href="/opened?from=named-frame">in the frame</a><iframe name="side" src="/opened?from=side"></iframe>',
     ),
     '/opened': (req, res) => {
@@ -127,6 +132,7 @@ test('new windows of the tab page load in the tab; of a foreign frame they are r
     ['a button aimed at a new window', 'button', (v) => clickAt(v, '#b')],
     ['a link aimed at a new window', 'link', (v) => clickAt(v, '#l')],
     ['a middle click', 'middle', (v) => clickAt(v, '#m', 'middle')],
+    ['a link aimed at a new window whose click the page keeps to itself', 'stopped', (v) => clickAt(v, '#s')],
   ];
   for (const [name, from, act] of cases) {
     await view.loadURL(`${tab.origin}/named-form`);
@@ -146,6 +152,7 @@ test('new windows of the tab page load in the tab; of a foreign frame they are r
     ['window.open in a foreign frame', 'frame-open', async () => {}],
     ['form.submit() in a foreign frame', 'frame-form', async () => {}],
     ['a link aimed at a new window in a foreign frame', 'frame-link', (v) => clickAt(v, '#fr', 'left', 20)],
+    ['such a link whose click its page keeps to itself', 'frame-link-stopped', (v) => clickAt(v, '#fr', 'left', 20)],
   ];
   for (const [name, from, act] of foreign) {
     const before = refusals().length;
