@@ -306,11 +306,12 @@ class PlatformImpl implements Platform, ProfileHost, ViewHost, UIHost {
   }
 
   childScriptsFor(view: GuestView): string[] {
-    return [newWindowPolicySource(view.startup)];
+    const watcher = this.watcherFor(view);
+    return [bindingShimSource(this.rawBinding, this.answerKey), newWindowPolicySource(view.startup), ...(watcher ? [watcher] : [])];
   }
 
   watcherFor(view: GuestView): string | null {
-    return view.hidden ? null : inputWatcherSource(this.ui.acceleratorTable(), this.keyTableKey, view.startup);
+    return view.hidden ? null : inputWatcherSource(this.ui.acceleratorTable(), this.keyTableKey);
   }
 
   async acceleratorsChanged(): Promise<void> {
@@ -369,11 +370,12 @@ class PlatformImpl implements Platform, ProfileHost, ViewHost, UIHost {
       return;
     }
     if (message.kind !== 'input' || !message.input) return;
-    // Input counts only from the top frame of a page of the window, on the origin it is there for.
-    if (!from.isMainFrame || !this.inWindow(view) || !originGuardHolds(view.startup, from.frameUrl)) return;
+    // Keys count from every frame of a page of the window (the watcher reports trusted presses
+    // only); the pointer from the top frame on the origin it is there for.
+    if (!this.inWindow(view)) return;
     const input = message.input;
     if (input.type === 'key' && typeof input.code === 'string') this.ui.keyPressed(input);
-    else if (input.type === 'pointer') {
+    else if (input.type === 'pointer' && from.isMainFrame && originGuardHolds(view.startup, from.frameUrl)) {
       const b = view.getBounds();
       this.ui.pointerDown({ x: b.x + Number(input.x), y: b.y + Number(input.y) });
     }

@@ -3,6 +3,8 @@
 // them, and draws the layer's message boxes and pop-up menus itself. Its script is an ordinary
 // function serialised into the page; it talks to the host through one binding.
 
+import { isBrowserKey } from './browser-keys.ts';
+
 export const SHELL_API = '__vorlixShellApi';
 export const SHELL_BINDING = '__vorlixShell';
 
@@ -81,7 +83,8 @@ export const SHELL_HTML = `<!doctype html><html><head><meta charset="utf-8"><tit
 <style>${SHELL_CSS}</style></head><body><script src="/shell.js"></script></body></html>`;
 
 export function shellScript(early: readonly EarlyFrame[] = []): string {
-  return `(() => { const __name = (f) => f; (${shellMain.toString()})(${JSON.stringify({ api: SHELL_API, binding: SHELL_BINDING, early })}); })();`;
+  const config = JSON.stringify({ api: SHELL_API, binding: SHELL_BINDING, early });
+  return `(() => { const __name = (f) => f; (${shellMain.toString()})(${config}, (${isBrowserKey.toString()})); })();`;
 }
 
 interface GuestDialog {
@@ -108,7 +111,7 @@ interface GuestEvent extends Event {
 }
 
 /** Runs in the window's document; self-contained (it is serialised as text). */
-function shellMain(config: { api: string; binding: string; early: EarlyFrame[] }): void {
+function shellMain(config: { api: string; binding: string; early: EarlyFrame[] }, browserKey: typeof isBrowserKey): void {
   const report = (message: ShellReport) => {
     const send = (window as unknown as Record<string, (m: ShellReport) => Promise<unknown>>)[config.binding];
     if (typeof send === 'function') send(message).catch(() => {});
@@ -271,6 +274,8 @@ function shellMain(config: { api: string; binding: string; early: EarlyFrame[] }
       });
       panel.append(head, body, row);
       layer.append(panel);
+      // A click on the box's text keeps the keyboard on the box.
+      layer.tabIndex = -1;
       layer.addEventListener('keydown', (e) => {
         if (e.key === 'Escape') choose(data.cancelId);
         else if (e.key === 'Enter' && e.target === input) choose(data.defaultId);
@@ -334,6 +339,9 @@ function shellMain(config: { api: string; binding: string; early: EarlyFrame[] }
     'keydown',
     (e) => {
       if (!e.isTrusted) return;
+      const target = e.composedPath()[0] as HTMLElement | undefined;
+      const facts = { code: e.code, ctrlKey: e.ctrlKey, altKey: e.altKey, shiftKey: e.shiftKey, metaKey: e.metaKey, altGraph: e.getModifierState('AltGraph') };
+      if (browserKey({ ...facts, richText: !!target?.isContentEditable })) e.preventDefault();
       const fn = /^F\d+$/.test(e.key);
       if (!fn && !e.ctrlKey && !e.altKey && !e.metaKey) return;
       report({ type: 'key', key: e.key, code: e.code, ctrlKey: e.ctrlKey, altKey: e.altKey, shiftKey: e.shiftKey, metaKey: e.metaKey });

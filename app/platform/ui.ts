@@ -6,7 +6,7 @@ import type {
   DialogAnswer, Logger, MainWindow, MenuItem, MenuTemplate, MessageBoxOptions, ModalOptions, ModalWindow, NativeUI, OpenDialogOptions,
   OpenExternalResult, PageView, SaveDialogOptions, ScriptedResponder,
 } from './index.ts';
-import { canonicalKey, displayAccelerator, parseAccelerator } from './accelerator.ts';
+import { canonicalKey, displayAccelerator, parseAccelerator, reloadAlias } from './accelerator.ts';
 import { askWithSystemDialog } from './dialogs.ts';
 import { ONLY_HTTP, openWithSystem, parseExternal } from './external.ts';
 import type { MainWindowImpl } from './main-window.ts';
@@ -147,7 +147,7 @@ export class NativeUIImpl implements NativeUI {
       if (main && this.menu.length) void this.popupMenu(main, this.menu.map((m) => ({ type: 'submenu', label: m.label, submenu: m.submenu })), { x: 8, y: 8 });
       return;
     }
-    const item = this.keys.get(key);
+    const item = this.keys.get(key) ?? this.keys.get(reloadAlias(key) ?? '');
     if (!item?.click) return;
     try {
       item.click();

@@ -187,7 +187,8 @@ export class GuestView implements PageView {
     if (this.watcherScript) await this.session.send('Page.removeScriptToEvaluateOnNewDocument', { identifier: this.watcherScript }).catch(() => {});
     const { identifier } = await this.session.send<{ identifier: string }>('Page.addScriptToEvaluateOnNewDocument', { source });
     this.watcherScript = identifier;
-    await this.session.send('Runtime.evaluate', { expression: source }).catch(() => {});
+    const frames = [...this.contexts].filter(([, c]) => c.isDefault).map(([contextId]) => contextId);
+    for (const contextId of frames.length ? frames : [undefined]) await this.session.send('Runtime.evaluate', { expression: source, contextId }).catch(() => {});
   }
 
   async applyIdentity(): Promise<void> {
@@ -221,6 +222,10 @@ export class GuestView implements PageView {
         });
         child.on('Target.attachedToTarget', (n) => void this.childAttached(n));
         child.on('Fetch.requestPaused', (p) => this.host.requestPaused(this, child, p));
+        child.on('Runtime.bindingCalled', (b) => this.childInput(b));
+        // Its binding reports only with the runtime domain on.
+        await child.send('Runtime.addBinding', { name: this.host.rawBinding });
+        await child.send('Runtime.enable');
         const identity = this.profile.identity();
         if (identity) {
           await child.send('Emulation.setUserAgentOverride', {
@@ -268,6 +273,18 @@ export class GuestView implements PageView {
     const isMainFrame = !!context && context.isDefault && context.frameId === this.mainFrameId;
     const frameUrl = context ? (context.frameId === this.mainFrameId ? this.url : (this.frameUrls.get(context.frameId) ?? '')) : '';
     this.host.bindingCalled(this, message, { contextId, isMainFrame, frameUrl });
+  }
+
+  /** A frame in a process of its own reports only input: it makes no calls. */
+  private childInput(e: Record<string, unknown>): void {
+    if (e.name !== this.host.rawBinding) return;
+    let message: BindingMessage;
+    try {
+      message = JSON.parse(String(e.payload));
+    } catch {
+      return;
+    }
+    if (message?.kind === 'input') this.host.bindingCalled(this, message, { contextId: Number(e.executionContextId), isMainFrame: false, frameUrl: '' });
   }
 
   /** Answers a call made through the binding, in the context that made it. */

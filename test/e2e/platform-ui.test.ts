@@ -54,16 +54,18 @@ test('native UI: accelerators, message boxes, dialogs and the system browser', a
     assert.deepEqual(ran, ['next'], 'a disabled item does not run');
   });
 
-  await t.test('a trusted key press inside a frame of another site runs nothing', async () => {
+  await t.test('a trusted key press inside a frame of another site runs its menu command too', async () => {
     ran.length = 0;
     await tab.loadURL(`${shop.origin}/admin/framed`);
     await until(() => tab.executeJavaScript('!!document.getElementById("f").contentWindow && document.getElementById("f").src.includes("/inner")'), 'the frame');
-    await new Promise((r) => setTimeout(r, 300));
-    await clickIn(platform, tab, '#f');
-    await windowPage(platform).keyboard.press(`${mod}+Shift+H`);
-    await windowPage(platform).keyboard.press(`${mod}+Alt+ArrowRight`);
-    await new Promise((r) => setTimeout(r, 300));
-    assert.deepEqual(ran, []);
+    await until(async () => {
+      await clickIn(platform, tab, '#f');
+      return tab.executeJavaScript('document.activeElement?.id === "f"');
+    }, 'the keyboard in the frame');
+    await until(async () => {
+      await windowPage(platform).keyboard.press(`${mod}+Shift+H`);
+      return ran.includes('toggle');
+    }, 'the accelerator from the frame');
     await tab.loadURL(`${shop.origin}/admin/`);
   });
 
