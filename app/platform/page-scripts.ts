@@ -36,7 +36,7 @@ export interface KeyPress {
 }
 
 /** A trusted key press, or where the pointer last went down (page coordinates). */
-export type InputReport = ({ type: 'key' } & KeyPress) | { type: 'pointer'; x: number; y: number };
+export type InputReport = ({ type: 'key' } & KeyPress) | { type: 'pointer'; x: number; y: number } | { type: 'focus' };
 
 /**
  * Runs in every frame of an embedded page before its scripts: turns the raw binding into the two
@@ -147,8 +147,8 @@ ${startup.source}
  * Runs in every frame of a page: takes in every trusted key press that would reach a browser
  * command of the window (`isBrowserKey`), stops the page from acting on the accelerators listed
  * in `accelerators` (canonical forms), and reports presses that may be accelerators (with Ctrl,
- * Alt or Meta, or a function key) and where the pointer goes down, so that a pop-up menu opens
- * where it was asked for. Added again when the accelerators change; the last table added wins.
+ * Alt or Meta, or a function key), when the page takes the keyboard, and where the pointer goes
+ * down, so that a pop-up menu opens where it was asked for. Added again when the accelerators change; the last table added wins.
  */
 export function inputWatcherSource(accelerators: string[], tableKey: string): string {
   return `(() => {
@@ -185,6 +185,9 @@ export function inputWatcherSource(accelerators: string[], tableKey: string): st
     window.addEventListener('pointerdown', (e) => {
       if (e.isTrusted) send({ type: 'pointer', x: Math.round(e.clientX), y: Math.round(e.clientY) });
     }, true);
+    window.addEventListener('focus', (e) => {
+      if (e.isTrusted && e.target === window) send({ type: 'focus' });
+    });
     return s;
   })();
   state.table = new Set(${JSON.stringify(accelerators)});

@@ -7,7 +7,7 @@ import { findBrowser, BROWSER_MISSING_MESSAGE } from './browser-path.ts';
 import { BrowserSessions, type TargetSession } from './cdp.ts';
 import { Downloads } from './downloads.ts';
 import type {
-  Logger, MainWindow, MainWindowOptions, ModalOptions, ModalWindow, PageView, Platform, PlatformOptions, Profile, StartupScript,
+  EditRole, Logger, MainWindow, MainWindowOptions, ModalOptions, ModalWindow, PageView, Platform, PlatformOptions, Profile, StartupScript,
   Unsubscribe, UpdaterOptions, ViewOptions,
 } from './index.ts';
 import { ensureInstalled, hostRule, openAppWindow, startAppServer } from './isolated-app.ts';
@@ -343,6 +343,14 @@ class PlatformImpl implements Platform, ProfileHost, ViewHost, UIHost {
     this.run.shell.quietly('focus', view.frame);
   }
 
+  async edit(frame: number, role: EditRole): Promise<void> {
+    const view = this.views.get(frame);
+    if (!view) return;
+    // A key event that carries only the command: the page's focused frame runs it as its own editing.
+    await view.session.send('Input.dispatchKeyEvent', { type: 'rawKeyDown', commands: [role] });
+    await view.session.send('Input.dispatchKeyEvent', { type: 'keyUp' });
+  }
+
   clearPartition(view: GuestView): Promise<void> {
     return this.run.shell.call('clearData', view.frame);
   }
@@ -375,6 +383,7 @@ class PlatformImpl implements Platform, ProfileHost, ViewHost, UIHost {
     if (!this.inWindow(view)) return;
     const input = message.input;
     if (input.type === 'key' && typeof input.code === 'string') this.ui.keyPressed(input);
+    else if (input.type === 'focus') this.ui.keyboardIn(view.frame);
     else if (input.type === 'pointer' && from.isMainFrame && originGuardHolds(view.startup, from.frameUrl)) {
       const b = view.getBounds();
       this.ui.pointerDown({ x: b.x + Number(input.x), y: b.y + Number(input.y) });

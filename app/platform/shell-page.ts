@@ -24,6 +24,8 @@ export interface FramePlacement {
   height: number;
   visible: boolean;
   z: number;
+  /** A modal page: drawn as a box of its own over the dimmed window. */
+  modal?: boolean;
 }
 
 export interface BoxData {
@@ -53,6 +55,7 @@ html,body{margin:0;height:100%;overflow:hidden;background:#f4f5f7;font:13px syst
 .vx-view{position:absolute;overflow:hidden}
 controlledframe{position:absolute;left:0;top:0;border:0;display:block;background:#fff}
 .vx-hidden{visibility:hidden;pointer-events:none}
+.vx-modal{border-radius:10px;box-shadow:0 0 0 1px rgba(0,0,0,.18),0 12px 40px rgba(0,0,0,.35);background:#fff}
 .vx-backdrop{position:absolute;inset:0}
 .vx-dim{background:rgba(20,24,32,.28)}
 .vx-box{position:absolute;left:50%;top:50%;transform:translate(-50%,-50%);width:440px;max-width:calc(100% - 40px);max-height:calc(100% - 40px);overflow:auto;background:#fff;border-radius:10px;box-shadow:0 12px 40px rgba(0,0,0,.3);display:flex;flex-direction:column}
@@ -201,6 +204,9 @@ function shellMain(config: { api: string; binding: string; early: EarlyFrame[] }
         frame.style.height = `${Math.max(p.height, MIN_FRAME)}px`;
       }
       holder.classList.toggle('vx-hidden', !p.visible);
+      holder.classList.toggle('vx-modal', !!p.modal);
+      // A page out of sight keeps no keyboard.
+      if (!p.visible && document.activeElement === frame) frame.blur();
     },
     remove(id: number): void {
       holders.get(id)?.remove();

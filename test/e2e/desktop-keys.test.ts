@@ -233,6 +233,62 @@ test('the window keeps every key from the browser, wherever the keyboard is', { 
     });
   }
 
+  const typeKeys = (...keys: string[]) => desk.xdotool('key', '--delay', '15', ...keys);
+  const valueOf = (view: PageView, selector: string) => view.executeJavaScript<string>(`document.querySelector(${JSON.stringify(selector)}).value`);
+
+  await t.test('the editing keys act in fields as their own, and the Edit menu acts on the focused field', async () => {
+    const email = 'input[name="email"]';
+    await places[0].enter();
+    await desk.xdotool('type', '--delay', '15', 'abc');
+    await until(async () => (await valueOf(tab.view, email)) === 'abc', 'typed into the field');
+    await typeKeys('ctrl+a', 'ctrl+c', 'End', 'ctrl+v');
+    await until(async () => (await valueOf(tab.view, email)) === 'abcabc', 'copied and pasted');
+    await typeKeys('ctrl+a', 'ctrl+x');
+    await until(async () => (await valueOf(tab.view, email)) === '', 'cut');
+    await typeKeys('ctrl+z');
+    await until(async () => (await valueOf(tab.view, email)) === 'abcabc', 'undone');
+    const menuItem = async (label: string) => {
+      await typeKeys('F10');
+      const item = win.locator('.vx-item', { hasText: label }).first();
+      await until(() => item.count(), `the menu's ${label}`);
+      const r = (await item.boundingBox())!;
+      await clickAt(desk, a, { x: r.x + 20, y: r.y + r.height / 2 });
+    };
+    await menuItem('Select all');
+    await menuItem('Cut');
+    await until(async () => (await valueOf(tab.view, email)) === '', 'cut from the menu');
+    await menuItem('Paste');
+    await until(async () => (await valueOf(tab.view, email)) === 'abcabc', 'pasted from the menu');
+    await until(() => tab.view.executeJavaScript('document.hasFocus()'), 'the keyboard back in the page after the menu');
+    await intact('the Edit menu');
+  });
+
+  await t.test('a dialog that hides the e-shop view takes the keyboard out of it, and gives it back when it closes', async () => {
+    const email = 'input[name="email"]';
+    await places[0].enter();
+    // The sidebar's own field stands in for the dialog's: focused in its page, without the keyboard yet.
+    await a.sidebar.executeJavaScript(`document.getElementById('login-field').value = ''; document.getElementById('login-field').focus(); kv.chrome.setShoptetVisible(false)`);
+    await until(() => a.sidebar.executeJavaScript('document.hasFocus()'), 'the keyboard in the window’s own page');
+    await desk.xdotool('type', '--delay', '15', 'xyz');
+    await typeKeys('Return');
+    await until(async () => (await valueOf(a.sidebar, '#login-field')) === 'xyz', 'the keys in the dialog');
+    assert.equal(await valueOf(tab.view, email), '', 'nothing typed into the hidden page');
+    assert.ok(tab.view.getURL().includes(LOGIN_PATH), 'the hidden page submitted nothing');
+    await a.sidebar.executeJavaScript('kv.chrome.setShoptetVisible(true)');
+    await until(() => tab.view.executeJavaScript('document.hasFocus()'), 'the keyboard back in the e-shop page');
+    await desk.xdotool('type', '--delay', '15', 'ok');
+    await until(async () => (await valueOf(tab.view, email)) === 'ok', 'typed into the page again');
+  });
+
+  await t.test('when the printer picker closes, the keyboard goes back where it was', async () => {
+    await places[4].enter();
+    await places[6].enter();
+    await places[6].leave!();
+    await until(() => a.sidebar.executeJavaScript('document.hasFocus()'), 'the keyboard back in the sidebar');
+    await desk.xdotool('type', '--delay', '15', 'back');
+    await until(async () => (await valueOf(a.sidebar, '#login-field')).includes('back'), 'typed into the sidebar field');
+  });
+
   await t.test('Ctrl+T in a frame of another site asks the tab bar for a new tab; Ctrl+W in the e-shop page closes the tab, not the window', async () => {
     await places[2].enter();
     await desk.xdotool('key', 'ctrl+t');
