@@ -10,7 +10,7 @@ import type {
   EditRole, Logger, MainWindow, MainWindowOptions, ModalOptions, ModalWindow, PageView, Platform, PlatformOptions, Profile, StartupScript,
   Unsubscribe, UpdaterOptions, ViewOptions,
 } from './index.ts';
-import { ensureInstalled, hostRule, openAppWindow, startAppServer } from './isolated-app.ts';
+import { allowUnframed, ensureInstalled, hostRule, openAppWindow, startAppServer } from './isolated-app.ts';
 import { launchBrowser } from './launch.ts';
 import { MainWindowImpl } from './main-window.ts';
 import { Hub, type CallOrigin } from './messaging.ts';
@@ -133,6 +133,7 @@ class PlatformImpl implements Platform, ProfileHost, ViewHost, UIHost {
       browser.on('Target.targetInfoChanged', (e) => this.targetSeen(e.targetInfo));
       await browser.send('Target.setDiscoverTargets', { discover: true });
       await ensureInstalled(browser);
+      await allowUnframed(browser).catch((err: Error) => this.logger.warn('[platform] the window keeps the browser frame:', err.message));
       const downloads = new Downloads(browser, (start, make) => {
         const view = [...this.views.values()].find((v) => v.ownsFrame(start.frameId));
         return view ? view.profile.downloadStarted(make(view.contentTypeOf(start.url))) : false;

@@ -301,4 +301,13 @@ test('the window keeps every key from the browser, wherever the keyboard is', { 
     assert.equal((await desk.clientList()).length, 1, 'the window stays');
     assert.equal(await win.evaluate(() => (window as Sentinel).__vxKeep), 1, "the window's document stays");
   });
+
+  await t.test("the window goes without the browser's title bar and app menu, and its own × closes it", async () => {
+    assert.equal(await win.evaluate(() => matchMedia('(display-mode: unframed)').matches), true, 'unframed');
+    const frame = await win.evaluate(() => ({ right: screenX + outerWidth, top: screenY, bar: outerHeight - innerHeight }));
+    assert.ok(frame.bar < 20, `no title bar above the content (${frame.bar} px)`);
+    await desk.screenshot(join(import.meta.dirname, '..', '..', '.tmp', 'screenshots', 'desktop-unframed.png'));
+    await desk.xdotool('mousemove', String(frame.right - 21), String(frame.top + 14), 'click', '1');
+    await until(() => wm.window.isDestroyed(), 'the window closed by its ×');
+  });
 });
