@@ -97,8 +97,8 @@ test('one window on a desktop, driven by real input', { skip: missing.length ? `
     const select = '[data-testid="selectOrderStatus"]';
     const first = await tab.view.executeJavaScript<string>(`document.querySelector('${select}').value`);
     await click(desk, await screenPoint(app!, tab.view, select));
-    // The keys go to the select once its page has the keyboard on it (open or not, Down picks the next status).
-    await until(() => tab.view.executeJavaScript(`document.hasFocus() && document.activeElement === document.querySelector('${select}')`), 'the keyboard on the select');
+    // The keys go to the select once it has taken the focus (its open list holds the keyboard then).
+    await until(() => tab.view.executeJavaScript(`document.activeElement === document.querySelector('${select}')`), 'the focus on the select');
     await desk.screenshot(join(SHOTS, 'desktop-select-open.png'));
     await desk.xdotool('key', 'Down');
     await desk.xdotool('key', 'Return');
