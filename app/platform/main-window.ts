@@ -1,6 +1,7 @@
 // The main window: one OS window whose document holds every view as an embedded frame. Its own
 // page spans the whole content area at the bottom; attached views sit at their bounds, the one
-// attached last on top; modal pages sit above them all, framed, over a dim layer that takes the clicks.
+// attached last on top; modal pages sit above them all, framed, over a dim layer that takes the
+// clicks.
 import type { Logger, MainWindow, PageView, Size, Unsubscribe } from './index.ts';
 import type { FramePlacement } from './shell-page.ts';
 import type { Shell } from './shell.ts';

@@ -74,7 +74,7 @@ class Modal implements ModalWindow {
   readonly closed: Promise<void>;
   private done = false;
 
-  /** `giveBack` hands the keyboard back to where it was; it goes before the page, so the window routes keys there. */
+  /** `giveBack` hands the keyboard back where it was, before the page goes. */
   constructor(
     readonly view: PageView,
     private giveBack: () => Promise<void>,
