@@ -310,4 +310,19 @@ test('the window keeps every key from the browser, wherever the keyboard is', { 
     await desk.xdotool('mousemove', String(frame.right - 21), String(frame.top + 14), 'click', '1');
     await until(() => wm.window.isDestroyed(), 'the window closed by its ×');
   });
+
+  await t.test('Alt+F4 closes the window from a page, as the window manager has it', async () => {
+    await app!.close();
+    app = await startTestApp({ headed: true });
+    const again = app;
+    await until(async () => (await desk.clientList()).length === 1, 'the window again');
+    await until(() => again.sidebar.executeJavaScript(`!!document.getElementById('login-field')`).catch(() => false), 'the sign-in view');
+    await focusBy(
+      async () => clickAt(desk, again, await pointIn(again.sidebar, '#login-field')),
+      inView(again.sidebar, `document.hasFocus() && document.activeElement?.id === 'login-field'`),
+      'the keyboard in the new window',
+    );
+    await desk.xdotool('key', 'alt+F4');
+    await until(() => again.host.wm!.window.isDestroyed(), 'the window closed by Alt+F4');
+  });
 });
