@@ -1,4 +1,4 @@
-// The application menu: tabs, view and debug commands with their accelerators. The accelerators
+// The application menu: editing, tabs, view and debug commands with their accelerators. The accelerators
 // act only while the main window has the focus (the host layer captures them from its views).
 import type { MenuItem, MenuTemplate } from '../platform/index.ts';
 import { KV_EVENTS } from '../preload/kv-contract.ts';
@@ -39,9 +39,21 @@ async function clearAllData({ wm, store }: MenuDeps): Promise<void> {
   reloadActiveTab(wm);
 }
 
+/** The standard Edit menu: each item acts on the focused field, its keys as the field's own. */
+const EDIT_MENU: MenuItem[] = [
+  { label: 'Undo', accelerator: 'CmdOrCtrl+Z', role: 'undo' },
+  { label: 'Redo', accelerator: 'CmdOrCtrl+Shift+Z', role: 'redo' },
+  { type: 'separator' },
+  { label: 'Cut', accelerator: 'CmdOrCtrl+X', role: 'cut' },
+  { label: 'Copy', accelerator: 'CmdOrCtrl+C', role: 'copy' },
+  { label: 'Paste', accelerator: 'CmdOrCtrl+V', role: 'paste' },
+  { label: 'Select all', accelerator: 'CmdOrCtrl+A', role: 'selectAll' },
+];
+
 export function buildMenu(deps: MenuDeps): MenuTemplate {
   const { wm, store } = deps;
   return [
+    { label: 'Edit', submenu: EDIT_MENU },
     {
       label: 'Tabs',
       submenu: [

@@ -453,12 +453,18 @@ export async function create(options: WindowManagerOptions): Promise<WindowManag
 
   function setActiveShoptetVisible(visible: unknown): void {
     if (visible !== false) {
+      const wasHidden = state.hiddenForDialog;
       forceShowActiveShoptet();
+      // The keyboard goes back to the page the dialog took it from.
+      const tab = activeTab();
+      if (wasHidden && tab && !windowGone()) quietly(() => tab.view.focus());
       return;
     }
     state.hiddenForDialog = true;
     const tab = activeTab();
     if (tab) setViewBounds(tab.view, { ...EMPTY_RECT });
+    // The dialog is drawn by the window's own page: the keyboard goes there, out of the hidden page.
+    if (!windowGone()) quietly(() => window.view.focus());
   }
 
   function nudgeActiveShoptet(): void {

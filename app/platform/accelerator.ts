@@ -89,3 +89,10 @@ export function displayAccelerator(accelerator: string, platform: NodeJS.Platfor
   const mods = parts.map((m) => SHOWN_MODIFIERS[m.toLowerCase()](mac));
   return [...mods, key.length === 1 ? key.toUpperCase() : key[0].toUpperCase() + key.slice(1)].join('+');
 }
+
+const RELOAD_KEYS = ['F5', 'Shift+F5', 'CmdOrCtrl+F5', 'CmdOrCtrl+Shift+R'];
+
+/** The browser's other reload keys stand for the menu's CmdOrCtrl+R; null for any other key. */
+export function reloadAlias(key: string, platform: NodeJS.Platform = process.platform): string | null {
+  return RELOAD_KEYS.some((alias) => parseAccelerator(alias, platform) === key) ? parseAccelerator('CmdOrCtrl+R', platform) : null;
+}

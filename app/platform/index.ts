@@ -348,6 +348,9 @@ export interface ModalWindow {
  * "CmdOrCtrl+Alt+Right"); CmdOrCtrl is Command on macOS and Control elsewhere. They fire from
  * trusted key presses in every view of the main window, never from script-made events.
  */
+/** The editing commands a menu item can stand for; they act on the focused field. */
+export type EditRole = 'undo' | 'redo' | 'cut' | 'copy' | 'paste' | 'selectAll';
+
 export type MenuItem =
   | {
       type?: 'normal' | 'checkbox' | 'radio';
@@ -356,6 +359,8 @@ export type MenuItem =
       enabled?: boolean;
       checked?: boolean;
       click?: () => void;
+      /** An editing item: its keys are left to the page, its click edits the focused field. */
+      role?: EditRole;
     }
   | { type: 'separator' }
   | { type: 'submenu'; label: string; enabled?: boolean; submenu: MenuItem[] };

@@ -28,9 +28,11 @@ const MANIFEST = JSON.stringify({
   version: '1.0.0',
   start_url: '/',
   display: 'standalone',
+  // Without the browser's title bar and its app menu; the window's own buttons stay.
+  display_override: ['unframed'],
   background_color: '#f4f5f7',
   icons: [{ src: '/icon.png', sizes: '256x256', type: 'image/png' }],
-  permissions_policy: { 'cross-origin-isolated': ['self'], 'controlled-frame': ['self'] },
+  permissions_policy: { 'cross-origin-isolated': ['self'], 'controlled-frame': ['self'], 'window-management': ['self'] },
 });
 
 type Files = Record<string, { type: string; body: () => string | Buffer }>;
@@ -107,6 +109,11 @@ export async function ensureInstalled(browser: CDPSession): Promise<void> {
 export async function openedAppWindow(browser: CDPSession): Promise<string | null> {
   const { targetInfos } = await browser.send('Target.getTargets');
   return targetInfos.find((t) => t.type === 'app' && t.url.startsWith(APP_ORIGIN))?.targetId ?? null;
+}
+
+/** Lets the app's window go without the browser's frame: an unframed window needs the window-management permission. */
+export async function allowUnframed(browser: CDPSession): Promise<void> {
+  await browser.send('Browser.setPermission', { permission: { name: 'window-management' }, setting: 'granted', origin: APP_ORIGIN });
 }
 
 /** Opens the app's window; answers its target id. */

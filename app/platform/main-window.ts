@@ -1,6 +1,7 @@
 // The main window: one OS window whose document holds every view as an embedded frame. Its own
 // page spans the whole content area at the bottom; attached views sit at their bounds, the one
-// attached last on top; modal pages sit above them all over a layer that takes the clicks.
+// attached last on top; modal pages sit above them all, framed, over a dim layer that takes the
+// clicks.
 import type { Logger, MainWindow, PageView, Size, Unsubscribe } from './index.ts';
 import type { FramePlacement } from './shell-page.ts';
 import type { Shell } from './shell.ts';
@@ -118,7 +119,7 @@ export class MainWindowImpl implements MainWindow {
     const box = this.shell.boxId();
     const z = MODAL_Z + this.modals.length * 2;
     this.modals.push({ view, box });
-    this.shell.quietly('backdrop', box, z, false);
+    this.shell.quietly('backdrop', box, z, true);
     view.setAttached(true);
     this.layout(view);
   }
@@ -139,7 +140,8 @@ export class MainWindowImpl implements MainWindow {
   /** Draws one view where its bounds and attachment say. */
   layout(view: GuestView): void {
     if (view.isDestroyed()) return;
-    this.shell.place(view.frame, placement({ attached: view.isAttached(), ...view.getBounds() }, this.zOf(view)));
+    const modal = this.modals.some((m) => m.view === view);
+    this.shell.place(view.frame, { ...placement({ attached: view.isAttached(), ...view.getBounds() }, this.zOf(view)), modal });
   }
 
   /** A view went away: it leaves the stack. */

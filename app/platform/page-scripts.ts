@@ -2,6 +2,7 @@
 // the transport around a view's start-up script, the key and pointer watcher, and the
 // new-window policy. Values are embedded as JSON, never spliced in as code.
 import type { StartupScript } from './index.ts';
+import { isBrowserKey } from './browser-keys.ts';
 import { OWN_ORIGIN } from './own-origin.ts';
 import { FROM_WIRE_SOURCE } from './wire.ts';
 
@@ -35,7 +36,7 @@ export interface KeyPress {
 }
 
 /** A trusted key press, or where the pointer last went down (page coordinates). */
-export type InputReport = ({ type: 'key' } & KeyPress) | { type: 'pointer'; x: number; y: number };
+export type InputReport = ({ type: 'key' } & KeyPress) | { type: 'pointer'; x: number; y: number } | { type: 'focus' };
 
 /**
  * Runs in every frame of an embedded page before its scripts: turns the raw binding into the two
@@ -143,22 +144,22 @@ ${startup.source}
 }
 
 /**
- * Reports trusted key presses that may be accelerators (with Ctrl, Alt or Meta, or a function
- * key) and stops the page from acting on those listed in `accelerators` (canonical forms); also
- * reports where the pointer goes down, so that a pop-up menu opens where it was asked for.
- * Runs in the main frame on the view's expected origin only. Added again when the accelerators
- * change; the last table added wins.
+ * Runs in every frame of a page: takes in every trusted key press that would reach a browser
+ * command of the window (`isBrowserKey`), stops the page from acting on the accelerators listed
+ * in `accelerators` (canonical forms), and reports presses that may be accelerators (with Ctrl,
+ * Alt or Meta, or a function key), when the page takes the keyboard, and where the pointer goes
+ * down, so that a pop-up menu opens where it was asked for. Added again when the accelerators change; the last table added wins.
  */
-export function inputWatcherSource(accelerators: string[], tableKey: string, startup: StartupScript): string {
+export function inputWatcherSource(accelerators: string[], tableKey: string): string {
   return `(() => {
-  if (window.top !== window || !(${originGuard(startup)})) return;
+  const __name = (f) => f;
+  const isBrowserKey = (${isBrowserKey.toString()});
   const state = globalThis[${JSON.stringify(tableKey)}] || (() => {
     const report = globalThis[${JSON.stringify(KEY_BINDING)}];
     try { delete globalThis[${JSON.stringify(KEY_BINDING)}]; } catch {}
     const s = { table: new Set() };
     Object.defineProperty(globalThis, ${JSON.stringify(tableKey)}, { value: s });
-    if (typeof report !== 'function') return s;
-    const send = (input) => { try { report(input); } catch {} };
+    const send = (input) => { if (typeof report === 'function') try { report(input); } catch {} };
     const canonical = (e) => {
       const parts = [];
       if (e.ctrlKey) parts.push('Ctrl');
@@ -170,14 +171,23 @@ export function inputWatcherSource(accelerators: string[], tableKey: string, sta
     };
     window.addEventListener('keydown', (e) => {
       if (!e.isTrusted) return;
+      const target = e.composedPath()[0];
+      const facts = {
+        code: e.code, ctrlKey: e.ctrlKey, altKey: e.altKey, shiftKey: e.shiftKey, metaKey: e.metaKey,
+        altGraph: e.getModifierState('AltGraph'), richText: !!(target && target.isContentEditable),
+      };
+      if (s.table.has(canonical(e))) { e.preventDefault(); e.stopPropagation(); }
+      else if (isBrowserKey(facts)) e.preventDefault();
       const fn = /^F\\d+$/.test(e.key);
       if (!fn && !e.ctrlKey && !e.altKey && !e.metaKey) return;
-      if (s.table.has(canonical(e))) { e.preventDefault(); e.stopPropagation(); }
       send({ type: 'key', key: e.key, code: e.code, ctrlKey: e.ctrlKey, altKey: e.altKey, shiftKey: e.shiftKey, metaKey: e.metaKey });
     }, true);
     window.addEventListener('pointerdown', (e) => {
       if (e.isTrusted) send({ type: 'pointer', x: Math.round(e.clientX), y: Math.round(e.clientY) });
     }, true);
+    window.addEventListener('focus', (e) => {
+      if (e.isTrusted && e.target === window) send({ type: 'focus' });
+    });
     return s;
   })();
   state.table = new Set(${JSON.stringify(accelerators)});

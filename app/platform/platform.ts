@@ -7,10 +7,10 @@ import { findBrowser, BROWSER_MISSING_MESSAGE } from './browser-path.ts';
 import { BrowserSessions, type TargetSession } from './cdp.ts';
 import { Downloads } from './downloads.ts';
 import type {
-  Logger, MainWindow, MainWindowOptions, ModalOptions, ModalWindow, PageView, Platform, PlatformOptions, Profile, StartupScript,
+  EditRole, Logger, MainWindow, MainWindowOptions, ModalOptions, ModalWindow, PageView, Platform, PlatformOptions, Profile, StartupScript,
   Unsubscribe, UpdaterOptions, ViewOptions,
 } from './index.ts';
-import { APP_ORIGIN, ensureInstalled, hostRule, installedAppId, openAppWindow, openedAppWindow, startAppServer } from './isolated-app.ts';
+import { APP_ORIGIN, allowUnframed, ensureInstalled, hostRule, installedAppId, openAppWindow, openedAppWindow, startAppServer } from './isolated-app.ts';
 import { launchBrowser } from './launch.ts';
 import { MainWindowImpl } from './main-window.ts';
 import { Hub, type CallOrigin } from './messaging.ts';
@@ -148,6 +148,7 @@ class PlatformImpl implements Platform, ProfileHost, ViewHost, UIHost {
       browser.on('Target.targetInfoChanged', (e) => this.targetSeen(browser, e.targetInfo));
       await browser.send('Target.setDiscoverTargets', { discover: true });
       await ensureInstalled(browser);
+      await allowUnframed(browser).catch((err: Error) => this.logger.warn('[platform] the window keeps the browser frame:', err.message));
       const downloads = new Downloads(browser, (start, make) => {
         const view = [...this.views.values()].find((v) => v.ownsFrame(start.frameId));
         return view ? view.profile.downloadStarted(make(view.contentTypeOf(start.url))) : false;
@@ -338,11 +339,12 @@ class PlatformImpl implements Platform, ProfileHost, ViewHost, UIHost {
   }
 
   childScriptsFor(view: GuestView): string[] {
-    return [newWindowPolicySource(view.startup)];
+    const watcher = this.watcherFor(view);
+    return [bindingShimSource(this.rawBinding, this.answerKey), newWindowPolicySource(view.startup), ...(watcher ? [watcher] : [])];
   }
 
   watcherFor(view: GuestView): string | null {
-    return view.hidden ? null : inputWatcherSource(this.ui.acceleratorTable(), this.keyTableKey, view.startup);
+    return view.hidden ? null : inputWatcherSource(this.ui.acceleratorTable(), this.keyTableKey);
   }
 
   async acceleratorsChanged(): Promise<void> {
@@ -374,6 +376,14 @@ class PlatformImpl implements Platform, ProfileHost, ViewHost, UIHost {
     this.run.shell.quietly('focus', view.frame);
   }
 
+  async edit(frame: number, role: EditRole): Promise<void> {
+    const view = this.views.get(frame);
+    if (!view) return;
+    // A key event that carries only the command: the page's focused frame runs it as its own editing.
+    await view.session.send('Input.dispatchKeyEvent', { type: 'rawKeyDown', commands: [role] });
+    await view.session.send('Input.dispatchKeyEvent', { type: 'keyUp' });
+  }
+
   clearPartition(view: GuestView): Promise<void> {
     return this.run.shell.call('clearData', view.frame);
   }
@@ -401,11 +411,13 @@ class PlatformImpl implements Platform, ProfileHost, ViewHost, UIHost {
       return;
     }
     if (message.kind !== 'input' || !message.input) return;
-    // Input counts only from the top frame of a page of the window, on the origin it is there for.
-    if (!from.isMainFrame || !this.inWindow(view) || !originGuardHolds(view.startup, from.frameUrl)) return;
+    // Keys count from every frame of a page of the window (the watcher reports trusted presses
+    // only); the pointer from the top frame on the origin it is there for.
+    if (!this.inWindow(view)) return;
     const input = message.input;
     if (input.type === 'key' && typeof input.code === 'string') this.ui.keyPressed(input);
-    else if (input.type === 'pointer') {
+    else if (input.type === 'focus') this.ui.keyboardIn(view.frame);
+    else if (input.type === 'pointer' && from.isMainFrame && originGuardHolds(view.startup, from.frameUrl)) {
       const b = view.getBounds();
       this.ui.pointerDown({ x: b.x + Number(input.x), y: b.y + Number(input.y) });
     }

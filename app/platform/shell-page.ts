@@ -3,6 +3,8 @@
 // them, and draws the layer's message boxes and pop-up menus itself. Its script is an ordinary
 // function serialised into the page; it talks to the host through one binding.
 
+import { isBrowserKey } from './browser-keys.ts';
+
 export const SHELL_API = '__vorlixShellApi';
 export const SHELL_BINDING = '__vorlixShell';
 
@@ -22,6 +24,8 @@ export interface FramePlacement {
   height: number;
   visible: boolean;
   z: number;
+  /** A modal page: drawn as a box of its own over the dimmed window. */
+  modal?: boolean;
 }
 
 export interface BoxData {
@@ -51,6 +55,7 @@ html,body{margin:0;height:100%;overflow:hidden;background:#f4f5f7;font:13px syst
 .vx-view{position:absolute;overflow:hidden}
 controlledframe{position:absolute;left:0;top:0;border:0;display:block;background:#fff}
 .vx-hidden{visibility:hidden;pointer-events:none}
+.vx-modal{border-radius:10px;box-shadow:0 0 0 1px rgba(0,0,0,.18),0 12px 40px rgba(0,0,0,.35);background:#fff}
 .vx-backdrop{position:absolute;inset:0}
 .vx-dim{background:rgba(20,24,32,.28)}
 .vx-box{position:absolute;left:50%;top:50%;transform:translate(-50%,-50%);width:440px;max-width:calc(100% - 40px);max-height:calc(100% - 40px);overflow:auto;background:#fff;border-radius:10px;box-shadow:0 12px 40px rgba(0,0,0,.3);display:flex;flex-direction:column}
@@ -81,7 +86,8 @@ export const SHELL_HTML = `<!doctype html><html><head><meta charset="utf-8"><tit
 <style>${SHELL_CSS}</style></head><body><script src="/shell.js"></script></body></html>`;
 
 export function shellScript(early: readonly EarlyFrame[] = []): string {
-  return `(() => { const __name = (f) => f; (${shellMain.toString()})(${JSON.stringify({ api: SHELL_API, binding: SHELL_BINDING, early })}); })();`;
+  const config = JSON.stringify({ api: SHELL_API, binding: SHELL_BINDING, early });
+  return `(() => { const __name = (f) => f; (${shellMain.toString()})(${config}, (${isBrowserKey.toString()})); })();`;
 }
 
 interface GuestDialog {
@@ -108,7 +114,7 @@ interface GuestEvent extends Event {
 }
 
 /** Runs in the window's document; self-contained (it is serialised as text). */
-function shellMain(config: { api: string; binding: string; early: EarlyFrame[] }): void {
+function shellMain(config: { api: string; binding: string; early: EarlyFrame[] }, browserKey: typeof isBrowserKey): void {
   const report = (message: ShellReport) => {
     const send = (window as unknown as Record<string, (m: ShellReport) => Promise<unknown>>)[config.binding];
     if (typeof send === 'function') send(message).catch(() => {});
@@ -198,6 +204,9 @@ function shellMain(config: { api: string; binding: string; early: EarlyFrame[] }
         frame.style.height = `${Math.max(p.height, MIN_FRAME)}px`;
       }
       holder.classList.toggle('vx-hidden', !p.visible);
+      holder.classList.toggle('vx-modal', !!p.modal);
+      // A page out of sight keeps no keyboard.
+      if (!p.visible && document.activeElement === frame) frame.blur();
     },
     remove(id: number): void {
       holders.get(id)?.remove();
@@ -271,6 +280,8 @@ function shellMain(config: { api: string; binding: string; early: EarlyFrame[] }
       });
       panel.append(head, body, row);
       layer.append(panel);
+      // A click on the box's text keeps the keyboard on the box.
+      layer.tabIndex = -1;
       layer.addEventListener('keydown', (e) => {
         if (e.key === 'Escape') choose(data.cancelId);
         else if (e.key === 'Enter' && e.target === input) choose(data.defaultId);
@@ -334,6 +345,9 @@ function shellMain(config: { api: string; binding: string; early: EarlyFrame[] }
     'keydown',
     (e) => {
       if (!e.isTrusted) return;
+      const target = e.composedPath()[0] as HTMLElement | undefined;
+      const facts = { code: e.code, ctrlKey: e.ctrlKey, altKey: e.altKey, shiftKey: e.shiftKey, metaKey: e.metaKey, altGraph: e.getModifierState('AltGraph') };
+      if (browserKey({ ...facts, richText: !!target?.isContentEditable })) e.preventDefault();
       const fn = /^F\d+$/.test(e.key);
       if (!fn && !e.ctrlKey && !e.altKey && !e.metaKey) return;
       report({ type: 'key', key: e.key, code: e.code, ctrlKey: e.ctrlKey, altKey: e.altKey, shiftKey: e.shiftKey, metaKey: e.metaKey });

@@ -3,10 +3,10 @@
 // dialogs of every view, file dialogs (the system's tools) and the system-browser opener; a
 // scripted responder takes their place in tests.
 import type {
-  DialogAnswer, Logger, MainWindow, MenuItem, MenuTemplate, MessageBoxOptions, ModalOptions, ModalWindow, NativeUI, OpenDialogOptions,
+  DialogAnswer, EditRole, Logger, MainWindow, MenuItem, MenuTemplate, MessageBoxOptions, ModalOptions, ModalWindow, NativeUI, OpenDialogOptions,
   OpenExternalResult, PageView, SaveDialogOptions, ScriptedResponder,
 } from './index.ts';
-import { canonicalKey, displayAccelerator, parseAccelerator } from './accelerator.ts';
+import { canonicalKey, displayAccelerator, parseAccelerator, reloadAlias } from './accelerator.ts';
 import { askWithSystemDialog } from './dialogs.ts';
 import { ONLY_HTTP, openWithSystem, parseExternal } from './external.ts';
 import type { MainWindowImpl } from './main-window.ts';
@@ -23,6 +23,8 @@ export interface UIHost {
   shell(): Shell;
   createGuest(profile: ProfileImpl, startup: ModalOptions['startup'], hidden: boolean): Promise<GuestView>;
   acceleratorsChanged(): Promise<void>;
+  /** Runs an editing command in the focused field of a frame's page. */
+  edit(frame: number, role: EditRole): Promise<void>;
 }
 
 const MENU_BAR_KEY = 'F10';
@@ -43,7 +45,8 @@ export function indexMenu(items: MenuItem[], path: number[] = [], out = { byPath
       return;
     }
     out.byPath.set(here.join('.'), item);
-    const key = item.accelerator ? parseAccelerator(item.accelerator) : null;
+    // An editing item's keys are the page's own: they act in the field as they are.
+    const key = item.accelerator && !item.role ? parseAccelerator(item.accelerator) : null;
     if (key && item.enabled !== false) out.byKey.set(key, item);
   });
   return out;
@@ -71,7 +74,11 @@ class Modal implements ModalWindow {
   readonly closed: Promise<void>;
   private done = false;
 
-  constructor(readonly view: PageView) {
+  /** `giveBack` hands the keyboard back where it was, before the page goes. */
+  constructor(
+    readonly view: PageView,
+    private giveBack: () => Promise<void>,
+  ) {
     this.closed = new Promise((resolve) => {
       view.on('destroyed', () => {
         this.done = true;
@@ -81,6 +88,7 @@ class Modal implements ModalWindow {
   }
 
   async close(): Promise<void> {
+    if (!this.done) await this.giveBack();
     await this.view.destroy();
   }
 
@@ -96,6 +104,8 @@ export class NativeUIImpl implements NativeUI {
   private choices = new Map<number, (report: Extract<ShellReport, { type: 'choice' }> | null) => void>();
   /** Where the pointer last went down in the window, for menus that name no place. */
   private pointer: { x: number; y: number } | null = null;
+  /** The frame whose page last took the keyboard. */
+  private keyboardAt: number | null = null;
   /** The pop-up menu on screen: a new one takes its place. */
   private openMenu: number | null = null;
 
@@ -133,6 +143,11 @@ export class NativeUIImpl implements NativeUI {
     this.pointer = at;
   }
 
+  /** The page of a frame took the keyboard. */
+  keyboardIn(frame: number): void {
+    this.keyboardAt = frame;
+  }
+
   setApplicationMenu(template: MenuTemplate): void {
     this.menu = template;
     const submenus: MenuItem[] = template.map((m) => ({ type: 'submenu', label: m.label, submenu: m.submenu }));
@@ -147,7 +162,7 @@ export class NativeUIImpl implements NativeUI {
       if (main && this.menu.length) void this.popupMenu(main, this.menu.map((m) => ({ type: 'submenu', label: m.label, submenu: m.submenu })), { x: 8, y: 8 });
       return;
     }
-    const item = this.keys.get(key);
+    const item = this.keys.get(key) ?? this.keys.get(reloadAlias(key) ?? '');
     if (!item?.click) return;
     try {
       item.click();
@@ -160,7 +175,10 @@ export class NativeUIImpl implements NativeUI {
     const parent = options.parent as MainWindowImpl;
     const profile = (options.profile as ProfileImpl | undefined) ?? this.host.appProfile();
     const view = await this.host.createGuest(profile, options.startup, false);
-    const modal = new Modal(view);
+    // When the modal page goes, the keyboard goes back where it was.
+    const before = this.keyboardAt;
+    const giveBack = () => (before !== null ? this.host.shell().call('focus', before).catch(() => {}) : Promise.resolve());
+    const modal = new Modal(view, giveBack);
     const size = parent.getContentSize();
     view.on('finished-load', () => void view.executeJavaScript(`document.title = ${JSON.stringify(options.title)}`).catch(() => {}));
     view.setBounds({
@@ -169,9 +187,15 @@ export class NativeUIImpl implements NativeUI {
       width: options.width,
       height: options.height,
     });
+    view.on('destroyed', () => void giveBack());
     parent.attachModal(view);
     parent.onClosed(() => void view.destroy());
-    await view.loadURL(options.url);
+    try {
+      await view.loadURL(options.url);
+    } catch (err) {
+      await view.destroy();
+      throw err;
+    }
     view.focus();
     return modal;
   }
@@ -182,6 +206,8 @@ export class NativeUIImpl implements NativeUI {
       this.choices.set(box, resolve);
       draw(box).catch((err) => {
         this.logger.warn('[platform] drawing in the window failed:', err);
+        // Whatever of it was drawn goes with it: no layer stays without its answer.
+        this.host.shell().quietly('close', box);
         this.choices.delete(box);
         resolve(null);
       });
@@ -200,12 +226,17 @@ export class NativeUIImpl implements NativeUI {
     }
     const box = shell.boxId();
     this.openMenu = box;
+    const before = this.keyboardAt;
     const picked = await this.ask((id) => shell.menu(id, MENU_Z, menuRows(items), where), box);
     if (this.openMenu === box) this.openMenu = null;
+    // The keyboard goes back to where the menu took it from; an editing item acts there.
+    if (before !== null) await shell.call('focus', before).catch(() => {});
     if (!picked || !Array.isArray(picked.value)) return;
     const item = indexMenu(items).byPath.get(picked.value.join('.'));
     try {
-      item?.click?.();
+      if (item?.role) {
+        if (before !== null) await this.host.edit(before, item.role);
+      } else item?.click?.();
     } catch (err) {
       this.logger.error(`[platform] menu command "${item?.label}" failed:`, err);
     }

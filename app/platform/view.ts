@@ -188,7 +188,8 @@ export class GuestView implements PageView {
     if (this.watcherScript) await this.session.send('Page.removeScriptToEvaluateOnNewDocument', { identifier: this.watcherScript }).catch(() => {});
     const { identifier } = await this.session.send<{ identifier: string }>('Page.addScriptToEvaluateOnNewDocument', { source });
     this.watcherScript = identifier;
-    await this.session.send('Runtime.evaluate', { expression: source }).catch(() => {});
+    const frames = [...this.contexts].filter(([, c]) => c.isDefault).map(([contextId]) => contextId);
+    for (const contextId of frames.length ? frames : [undefined]) await this.session.send('Runtime.evaluate', { expression: source, contextId }).catch(() => {});
   }
 
   async applyIdentity(): Promise<void> {
@@ -226,7 +227,10 @@ export class GuestView implements PageView {
         });
         child.on('Target.attachedToTarget', (n) => void this.childAttached(child, n));
         child.on('Fetch.requestPaused', (p) => this.host.requestPaused(this, child, p));
-        child.on('Runtime.bindingCalled', (b) => this.refusedWindow(b));
+        child.on('Runtime.bindingCalled', (b) => {
+          this.refusedWindow(b);
+          this.childInput(b);
+        });
         const identity = this.profile.identity();
         if (identity) {
           await child.send('Emulation.setUserAgentOverride', {
@@ -238,7 +242,9 @@ export class GuestView implements PageView {
         if (patterns.length) await child.send('Fetch.enable', { patterns });
         // Its scripts take effect only with the page domain on.
         await child.send('Page.enable');
+        // Its bindings report only with the runtime domain on.
         await child.send('Runtime.addBinding', { name: REFUSED_BINDING });
+        await child.send('Runtime.addBinding', { name: this.host.rawBinding });
         await child.send('Runtime.enable');
         for (const source of this.host.childScriptsFor(this)) await child.send('Page.addScriptToEvaluateOnNewDocument', { source });
         await child.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: false });
@@ -282,6 +288,18 @@ export class GuestView implements PageView {
     const isMainFrame = !!context && context.isDefault && context.frameId === this.mainFrameId;
     const frameUrl = context ? (context.frameId === this.mainFrameId ? this.url : (this.frameUrls.get(context.frameId) ?? '')) : '';
     this.host.bindingCalled(this, message, { contextId, isMainFrame, frameUrl });
+  }
+
+  /** A frame in a process of its own reports only input: it makes no calls. */
+  private childInput(e: Record<string, unknown>): void {
+    if (e.name !== this.host.rawBinding) return;
+    let message: BindingMessage;
+    try {
+      message = JSON.parse(String(e.payload));
+    } catch {
+      return;
+    }
+    if (message?.kind === 'input') this.host.bindingCalled(this, message, { contextId: Number(e.executionContextId), isMainFrame: false, frameUrl: '' });
   }
 
   /** Answers a call made through the binding, in the context that made it. */

@@ -28,6 +28,21 @@ async function click(desk: Desktop, at: { x: number; y: number }): Promise<void>
   await desk.xdotool('mousemove', String(at.x), String(at.y), 'click', '1');
 }
 
+/**
+ * Clicks a field until its page has the keyboard on it, then types and waits for the text: a busy
+ * machine may hand the keyboard over after the first keys, which then go elsewhere.
+ */
+async function typeInto(desk: Desktop, app: TestApp, view: PageView, selector: string, text: string): Promise<void> {
+  const there = `document.hasFocus() && document.activeElement === document.querySelector(${JSON.stringify(selector)})`;
+  await until(async () => {
+    if (await view.executeJavaScript<boolean>(there).catch(() => false)) return true;
+    await click(desk, await screenPoint(app, view, selector));
+    return until(() => view.executeJavaScript<boolean>(there), 'the keyboard on the field', 2000).then(() => true, () => false);
+  }, `the keyboard on ${selector}`, 20_000);
+  await desk.xdotool('type', '--delay', '20', text);
+  await until(() => view.executeJavaScript<boolean>(`document.querySelector(${JSON.stringify(selector)}).value === ${JSON.stringify(text)}`), `"${text}" typed into ${selector}`);
+}
+
 /** What the screen shows of a view's rectangle (window coordinates). */
 async function pixelsOf(desk: Desktop, app: TestApp, r: { x: number; y: number; width: number; height: number }): Promise<Buffer> {
   const o = await contentOrigin(app.platform);
@@ -65,9 +80,7 @@ test('one window on a desktop, driven by real input', { skip: missing.length ? `
     const shopArea = { ...tab.view.getBounds(), width: 500, height: 200 };
     const chromeBefore = await pixelsOf(desk, app!, chromeArea);
     const shopBefore = await pixelsOf(desk, app!, shopArea);
-    await click(desk, await screenPoint(app!, app!.sidebar, '#login-field'));
-    await desk.xdotool('type', '--delay', '20', 'demo');
-    await until(() => inPage(app!.sidebar, `document.getElementById('login-field').value === 'demo'`), 'typed into the sidebar');
+    await typeInto(desk, app!, app!.sidebar, '#login-field', 'demo');
     await new Promise((r) => setTimeout(r, 300));
     assert.ok((await pixelsOf(desk, app!, chromeArea)).equals(chromeBefore), 'the top chrome is still drawn');
     assert.ok((await pixelsOf(desk, app!, shopArea)).equals(shopBefore), 'the e-shop page is still drawn');
@@ -75,10 +88,8 @@ test('one window on a desktop, driven by real input', { skip: missing.length ? `
   });
 
   await t.test('the Shoptet login form takes typing and its select opens and takes a choice', async () => {
-    await click(desk, await screenPoint(app!, tab.view, 'input[name="email"]'));
-    await desk.xdotool('type', '--delay', '10', 'op@example.com');
-    await click(desk, await screenPoint(app!, tab.view, 'input[name="password"]'));
-    await desk.xdotool('type', '--delay', '10', 'secret');
+    await typeInto(desk, app!, tab.view, 'input[name="email"]', 'op@example.com');
+    await typeInto(desk, app!, tab.view, 'input[name="password"]', 'secret');
     await desk.xdotool('key', 'Return');
     await until(() => tab.view.getURL().startsWith(`${origin}/admin/`) && !tab.view.getURL().includes(LOGIN_PATH), 'signed in to Shoptet');
     const order = app!.shoptet.orders[0];
@@ -86,7 +97,8 @@ test('one window on a desktop, driven by real input', { skip: missing.length ? `
     const select = '[data-testid="selectOrderStatus"]';
     const first = await tab.view.executeJavaScript<string>(`document.querySelector('${select}').value`);
     await click(desk, await screenPoint(app!, tab.view, select));
-    await new Promise((r) => setTimeout(r, 400));
+    // The keys go to the select once it has taken the focus (its open list holds the keyboard then).
+    await until(() => tab.view.executeJavaScript(`document.activeElement === document.querySelector('${select}')`), 'the focus on the select');
     await desk.screenshot(join(SHOTS, 'desktop-select-open.png'));
     await desk.xdotool('key', 'Down');
     await desk.xdotool('key', 'Return');

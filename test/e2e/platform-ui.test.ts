@@ -54,16 +54,18 @@ test('native UI: accelerators, message boxes, dialogs and the system browser', a
     assert.deepEqual(ran, ['next'], 'a disabled item does not run');
   });
 
-  await t.test('a trusted key press inside a frame of another site runs nothing', async () => {
+  await t.test('a trusted key press inside a frame of another site runs its menu command too', async () => {
     ran.length = 0;
     await tab.loadURL(`${shop.origin}/admin/framed`);
     await until(() => tab.executeJavaScript('!!document.getElementById("f").contentWindow && document.getElementById("f").src.includes("/inner")'), 'the frame');
-    await new Promise((r) => setTimeout(r, 300));
-    await clickIn(platform, tab, '#f');
-    await windowPage(platform).keyboard.press(`${mod}+Shift+H`);
-    await windowPage(platform).keyboard.press(`${mod}+Alt+ArrowRight`);
-    await new Promise((r) => setTimeout(r, 300));
-    assert.deepEqual(ran, []);
+    await until(async () => {
+      await clickIn(platform, tab, '#f');
+      return tab.executeJavaScript('document.activeElement?.id === "f"');
+    }, 'the keyboard in the frame');
+    await until(async () => {
+      await windowPage(platform).keyboard.press(`${mod}+Shift+H`);
+      return ran.includes('toggle');
+    }, 'the accelerator from the frame');
     await tab.loadURL(`${shop.origin}/admin/`);
   });
 
@@ -125,5 +127,97 @@ test('native UI: accelerators, message boxes, dialogs and the system browser', a
     await win.locator('button', { hasText: 'No' }).click();
     assert.equal(await answer, 1);
     assert.equal(await win.locator('button', { hasText: 'No' }).count(), 0, 'the box is gone');
+  });
+
+  await t.test('every dim layer goes with its box: boxes, menus and modal pages in every order leave no veil', async () => {
+    platform.ui.setScriptedResponder(null);
+    const win = windowPage(platform);
+    const layers = () => win.evaluate(() => document.querySelectorAll('.vx-backdrop').length);
+    const noVeil = (what: string) => until(async () => (await layers()) === 0, `no layer left after ${what}`);
+    const ask = (message: string) => platform.ui.showMessageBox(main, { kind: 'question', message, buttons: ['Yes', 'No'], defaultId: 0, cancelId: 1 });
+    const button = (message: string, label: string) => win.getByRole('dialog').filter({ hasText: message }).locator('button', { hasText: label });
+    const shown = (message: string) => until(() => button(message, 'Yes').count(), `the box "${message}"`);
+    const modal = (url = `${OWN_ORIGIN}/renderer/index.html`) => platform.openModal({ parent: main, width: 300, height: 200, title: 'Modal', url, startup: { kind: 'own', source: '' } });
+    const menuItems = (ran: string[]) => [{ label: 'One', click: () => ran.push('one') }, { label: 'Two', click: () => ran.push('two') }];
+    const scenarios: Array<[string, () => Promise<void>]> = [
+      ['two boxes answered last first', async () => {
+        const a = ask('First?');
+        const b = ask('Second?');
+        await shown('First?');
+        await shown('Second?');
+        await button('Second?', 'No').click();
+        assert.equal(await b, 1);
+        await button('First?', 'Yes').click();
+        assert.equal(await a, 0);
+      }],
+      ['a double click on a box button', async () => {
+        const a = ask('Once?');
+        await shown('Once?');
+        await button('Once?', 'Yes').dblclick();
+        assert.equal(await a, 0);
+      }],
+      ['a box answered while another opens', async () => {
+        const a = ask('Now?');
+        await shown('Now?');
+        const at = (await button('Now?', 'Yes').boundingBox())!;
+        // The click and the second box race: the click answers whichever is on top.
+        let bAnswered = false;
+        const b = ask('Next?').finally(() => (bAnswered = true));
+        await win.mouse.click(at.x + at.width / 2, at.y + at.height / 2);
+        await until(async () => bAnswered || (await button('Next?', 'Yes').count()) > 0, 'the second box drawn or answered');
+        // Whatever the click left open is answered as No, the top box first.
+        const left = win.getByRole('dialog').locator('button', { hasText: 'No' });
+        while ((await left.count()) > 0) await left.last().click();
+        const answers = await Promise.all([a, b]);
+        assert.ok(answers.every((x) => x === 0 || x === 1), 'both boxes answered');
+      }],
+      ['a menu over a menu, dismissed beside it', async () => {
+        const ran: string[] = [];
+        const first = platform.ui.popupMenu(main, menuItems(ran), { x: 40, y: 40 });
+        await until(() => win.locator('.vx-item', { hasText: 'One' }).count(), 'the first menu');
+        const second = platform.ui.popupMenu(main, menuItems(ran), { x: 80, y: 80 });
+        await first;
+        await until(async () => (await win.locator('.vx-menu').count()) === 1, 'the second menu alone');
+        await win.mouse.click(700, 500);
+        await second;
+        assert.deepEqual(ran, []);
+      }],
+      ['a double click on a menu item', async () => {
+        const ran: string[] = [];
+        const menu = platform.ui.popupMenu(main, menuItems(ran), { x: 40, y: 40 });
+        const item = win.locator('.vx-item', { hasText: 'Two' });
+        await until(() => item.count(), 'the menu');
+        await item.dblclick();
+        await menu;
+        assert.deepEqual(ran, ['two']);
+      }],
+      ['a box over a modal page, the page closed first', async () => {
+        const page = await modal();
+        const a = ask('Over it?');
+        await shown('Over it?');
+        await page.close();
+        await button('Over it?', 'Yes').click();
+        assert.equal(await a, 0);
+      }],
+      ['two modal pages closed in the order they opened, and a menu between', async () => {
+        const one = await modal();
+        const two = await modal();
+        const ran: string[] = [];
+        const menu = platform.ui.popupMenu(main, menuItems(ran), { x: 40, y: 40 });
+        await until(() => win.locator('.vx-item', { hasText: 'One' }).count(), 'the menu');
+        await one.close();
+        await win.locator('.vx-item', { hasText: 'One' }).click();
+        await menu;
+        await two.close();
+        assert.deepEqual(ran, ['one']);
+      }],
+      ['a modal page that fails to load', async () => {
+        await assert.rejects(modal('http://127.0.0.1:9/'));
+      }],
+    ];
+    for (const [what, run] of scenarios) {
+      await run();
+      await noVeil(what);
+    }
   });
 });

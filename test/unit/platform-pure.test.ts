@@ -1,6 +1,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { canonicalKey, displayAccelerator, parseAccelerator } from '../../app/platform/accelerator.ts';
+import { canonicalKey, displayAccelerator, parseAccelerator, reloadAlias } from '../../app/platform/accelerator.ts';
+import { isBrowserKey, type KeyFacts } from '../../app/platform/browser-keys.ts';
 import { cookieApplies, fromBrowserCookie, toBrowserCookie } from '../../app/platform/cookies.ts';
 import { dialogCommand } from '../../app/platform/dialogs.ts';
 import { openerCommand, parseExternal } from '../../app/platform/external.ts';
@@ -27,6 +28,52 @@ test('accelerators read as the key watcher reports them', () => {
   assert.equal(parseAccelerator('CmdOrCtrl+T', 'win32'), 'Ctrl+KeyT');
   assert.equal(parseAccelerator('Hyper+T', 'linux'), null);
   assert.equal(canonicalKey({ key: 'H', code: 'KeyH', ctrlKey: true, altKey: false, shiftKey: true, metaKey: false }), 'Ctrl+Shift+KeyH');
+});
+
+test('which keys the window keeps from the browser, and which it leaves to fields', () => {
+  /** "Ctrl+Shift+KeyZ", with "AltGraph" and "rich" (rich text) as flags. */
+  const facts = (press: string): KeyFacts => {
+    const parts = press.split('+');
+    return {
+      code: parts.filter((p) => !['AltGraph', 'rich', 'Ctrl', 'Alt', 'Shift', 'Meta'].includes(p)).pop() ?? '',
+      ctrlKey: parts.includes('Ctrl'),
+      altKey: parts.includes('Alt'),
+      shiftKey: parts.includes('Shift'),
+      metaKey: parts.includes('Meta'),
+      altGraph: parts.includes('AltGraph'),
+      richText: parts.includes('rich'),
+    };
+  };
+  const kept = [
+    'F5', 'Shift+F5', 'Ctrl+F5', 'F12', 'F3', 'F6', 'F7', 'F11', 'Alt+Shift+F4', 'Ctrl+KeyR', 'Ctrl+Shift+KeyR', 'Ctrl+KeyW', 'Ctrl+Shift+KeyW',
+    'Ctrl+F4', 'Ctrl+KeyT', 'Ctrl+KeyN', 'Ctrl+Shift+KeyN', 'Ctrl+Shift+KeyT', 'Ctrl+Tab', 'Ctrl+Shift+Tab', 'Ctrl+PageDown', 'Ctrl+Digit1',
+    'Alt+Digit1', 'Ctrl+KeyH', 'Ctrl+KeyJ', 'Ctrl+KeyP', 'Ctrl+Shift+KeyP', 'Ctrl+KeyF', 'Ctrl+KeyG', 'Ctrl+Equal', 'Ctrl+Minus', 'Ctrl+Digit0',
+    'Ctrl+Shift+KeyI', 'Ctrl+Shift+KeyC', 'Ctrl+KeyD', 'Ctrl+Shift+KeyO', 'Ctrl+KeyL', 'Alt+KeyD', 'Ctrl+KeyK', 'Alt+ArrowLeft', 'Alt+Home',
+    'Alt+KeyF', 'Ctrl+Shift+Delete', 'Shift+Escape', 'Ctrl+Shift+KeyQ', 'Ctrl+KeyU', 'Ctrl+KeyB', 'Ctrl+KeyS', 'Meta+KeyW', 'BrowserBack',
+    'Ctrl+Alt+ArrowRight', 'Ctrl+Shift+KeyA',
+  ];
+  const left = [
+    'KeyA', 'Shift+KeyA', 'Enter', 'Escape', 'Backspace', 'Tab', 'Shift+Tab', 'Ctrl+KeyC', 'Ctrl+KeyX', 'Ctrl+KeyV', 'Ctrl+KeyZ', 'Ctrl+KeyY',
+    'Ctrl+KeyA', 'Ctrl+Shift+KeyZ', 'Ctrl+Shift+KeyV', 'Ctrl+Insert', 'Shift+Insert', 'Ctrl+ArrowLeft', 'Ctrl+Shift+ArrowRight', 'Ctrl+Home',
+    'Ctrl+Shift+End', 'Ctrl+Backspace', 'Ctrl+Delete', 'Ctrl+Enter', 'Ctrl+Space', 'Alt+F4', 'Alt+ArrowDown', 'Ctrl+KeyB+rich',
+    'Ctrl+KeyI+rich', 'Ctrl+KeyU+rich', 'Ctrl+Alt+KeyQ+AltGraph', 'ControlLeft+Ctrl', 'AltLeft+Alt', 'Meta+KeyC',
+  ];
+  for (const press of kept) assert.equal(isBrowserKey(facts(press)), true, `${press} is kept from the browser`);
+  for (const press of left) assert.equal(isBrowserKey(facts(press)), false, `${press} is left to the page`);
+});
+
+test("the browser's other reload keys stand for the menu's reload", () => {
+  const cases: Array<[string, NodeJS.Platform, string | null]> = [
+    ['F5', 'linux', 'Ctrl+KeyR'],
+    ['Shift+F5', 'linux', 'Ctrl+KeyR'],
+    ['Ctrl+F5', 'win32', 'Ctrl+KeyR'],
+    ['Ctrl+Shift+KeyR', 'linux', 'Ctrl+KeyR'],
+    ['Meta+Shift+KeyR', 'darwin', 'Meta+KeyR'],
+    ['Ctrl+Shift+KeyR', 'darwin', null],
+    ['Ctrl+KeyR', 'linux', null],
+    ['F6', 'linux', null],
+  ];
+  for (const [key, platform, alias] of cases) assert.equal(reloadAlias(key, platform), alias, `${key} on ${platform}`);
 });
 
 test('menus write accelerators as the platform does', () => {

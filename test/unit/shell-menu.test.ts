@@ -69,6 +69,18 @@ test('the menu holds every item with its label and accelerator', () => {
     menu.map((top) => [top.label, top.submenu.map((item) => ('label' in item ? [item.label, 'accelerator' in item ? item.accelerator : undefined] : '---'))]),
     [
       [
+        'Edit',
+        [
+          ['Undo', 'CmdOrCtrl+Z'],
+          ['Redo', 'CmdOrCtrl+Shift+Z'],
+          '---',
+          ['Cut', 'CmdOrCtrl+X'],
+          ['Copy', 'CmdOrCtrl+C'],
+          ['Paste', 'CmdOrCtrl+V'],
+          ['Select all', 'CmdOrCtrl+A'],
+        ],
+      ],
+      [
         'Tabs',
         [
           ['New tab', 'CmdOrCtrl+T'],

@@ -19,6 +19,9 @@ function open(step?: 'customs' | 'review'): void {
   wizard.reloadEshopOnClose = false;
   frame.root().classList.remove('hidden');
   frame.root().setAttribute('aria-hidden', 'false');
+  // The keyboard comes into the wizard (the host takes it out of the hidden e-shop page).
+  frame.root().tabIndex = -1;
+  frame.root().focus();
   setShoptetVisible(false);
   if (step === 'customs') showCustoms();
   else if (step === 'review') showReview();

@@ -67,6 +67,9 @@ function open(): Promise<void> | void {
   setShoptetVisible(false);
   setShown(dialog(), true);
   dialog().setAttribute('aria-hidden', 'false');
+  // The keyboard comes into the editor (the host takes it out of the hidden e-shop page).
+  dialog().tabIndex = -1;
+  dialog().focus();
   return load();
 }
 
