@@ -3,7 +3,7 @@
 // server in the browser's development mode; the address it is installed from is a fixed name
 // that this run's browser maps to the server's port, so the installation (and the profiles of
 // its embedded pages) carries over from run to run.
-import { readFileSync, readdirSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import { join } from 'node:path';
 import type { CDPSession } from 'playwright-core';
@@ -78,19 +78,6 @@ export function startAppServer(early: readonly EarlyFrame[] = []): Promise<{ por
   });
 }
 
-/**
- * The browser's own id of the installed app, read from the profile (one folder per installed app),
- * so a start can open the app's window with the launch itself; null when it is not installed.
- */
-export function installedAppId(dataDir: string): string | null {
-  try {
-    const ids = readdirSync(join(dataDir, 'Default', 'Web Applications', 'Manifest Resources')).filter((name) => /^[a-p]{32}$/.test(name));
-    return ids.length === 1 ? ids[0] : null;
-  } catch {
-    return null;
-  }
-}
-
 /** The browser switch that sends the install address to this run's server. */
 export function hostRule(port: number): string {
   return `--host-resolver-rules=MAP ${INSTALL_HOST} 127.0.0.1:${port}`;
@@ -103,12 +90,6 @@ export async function ensureInstalled(browser: CDPSession): Promise<void> {
   } catch (err) {
     if (!/already installed/i.test(err instanceof Error ? err.message : String(err))) throw err;
   }
-}
-
-/** The target id of the app's window that the launch opened, if it did. */
-export async function openedAppWindow(browser: CDPSession): Promise<string | null> {
-  const { targetInfos } = await browser.send('Target.getTargets');
-  return targetInfos.find((t) => t.type === 'app' && t.url.startsWith(APP_ORIGIN))?.targetId ?? null;
 }
 
 /** Lets the app's window go without the browser's frame: an unframed window needs the window-management permission. */

@@ -12,17 +12,12 @@ import { APP_FEATURES } from './isolated-app.ts';
 // bundle for its exports, which the start would wait for.
 const { chromium } = createRequire(import.meta.url)('playwright-core') as typeof import('playwright-core');
 
-/** A launch that opens the installed app's window and shows no page within this fails. */
-const APP_LAUNCH_LIMIT_MS = 10_000;
-
 export interface LaunchOptions {
   executablePath: string;
   dataDir: string;
   headless: boolean;
   /** Switches of this run (the install address's mapping). */
   extraArgs: string[];
-  /** The installed app whose window the launch opens in place of a blank first window. */
-  appId?: string | null;
 }
 
 export function runsAsRoot(): boolean {
@@ -39,7 +34,7 @@ export function launchArgs(extra: string[] = []): string[] {
     '--no-default-browser-check',
     `--enable-features=${APP_FEATURES.join(',')}`,
     '--disable-features=Translate,MediaRouter,PasswordManagerOnboarding,AutofillServerCommunication',
-    // A first window that is not the app's is a blank one, closed as soon as the app's window is open.
+    // The first window is a blank one that is closed as soon as the app's window is open.
     '--window-position=-32000,-32000',
     '--window-size=100,100',
     ...extra,
@@ -89,9 +84,8 @@ export function launchBrowser(options: LaunchOptions): Promise<BrowserContext> {
     executablePath: options.executablePath,
     headless: options.headless,
     chromiumSandbox: !runsAsRoot(),
-    ignoreDefaultArgs: options.appId ? ['--enable-automation', 'about:blank'] : ['--enable-automation'],
-    args: launchArgs(options.appId ? [...options.extraArgs, `--app-id=${options.appId}`] : options.extraArgs),
-    ...(options.appId ? { timeout: APP_LAUNCH_LIMIT_MS } : {}),
+    ignoreDefaultArgs: ['--enable-automation'],
+    args: launchArgs(options.extraArgs),
     viewport: null,
     acceptDownloads: false,
     // The host ends on a signal itself, closing the browser on its way; the driver's own handlers

@@ -2,7 +2,7 @@
 // profiles, messaging, native UI, downloads, processes.
 import { randomBytes } from 'node:crypto';
 import { join } from 'node:path';
-import type { BrowserContext, CDPSession, Page } from 'playwright-core';
+import type { BrowserContext, CDPSession } from 'playwright-core';
 import { findBrowser, BROWSER_MISSING_MESSAGE } from './browser-path.ts';
 import { BrowserSessions, type TargetSession } from './cdp.ts';
 import { Downloads } from './downloads.ts';
@@ -10,7 +10,7 @@ import type {
   EditRole, Logger, MainWindow, MainWindowOptions, ModalOptions, ModalWindow, PageView, Platform, PlatformOptions, Profile, StartupScript,
   Unsubscribe, UpdaterOptions, ViewOptions,
 } from './index.ts';
-import { APP_ORIGIN, allowUnframed, ensureInstalled, hostRule, installedAppId, openAppWindow, openedAppWindow, startAppServer } from './isolated-app.ts';
+import { allowUnframed, ensureInstalled, hostRule, openAppWindow, startAppServer } from './isolated-app.ts';
 import { launchBrowser } from './launch.ts';
 import { MainWindowImpl } from './main-window.ts';
 import { Hub, type CallOrigin } from './messaging.ts';
@@ -134,12 +134,11 @@ class PlatformImpl implements Platform, ProfileHost, ViewHost, UIHost {
     const server = await startAppServer(early);
     let context: BrowserContext | null = null;
     try {
-      const launch = { executablePath: this.browserPath, dataDir: join(this.userDataDir, 'Browser'), headless: this.headless, extraArgs: [hostRule(server.port)] };
-      const appId = installedAppId(launch.dataDir);
-      context = await launchBrowser({ ...launch, appId }).catch((err: Error) => {
-        if (!appId) throw err;
-        this.logger.warn(`[platform] the launch with the app's window failed (${err.message}); launching without it`);
-        return launchBrowser(launch);
+      context = await launchBrowser({
+        executablePath: this.browserPath,
+        dataDir: join(this.userDataDir, 'Browser'),
+        headless: this.headless,
+        extraArgs: [hostRule(server.port)],
       });
       this.version = context.browser()?.version() ?? '';
       const browser = await context.browser()!.newBrowserCDPSession();
@@ -154,8 +153,10 @@ class PlatformImpl implements Platform, ProfileHost, ViewHost, UIHost {
         return view ? view.profile.downloadStarted(make(view.contentTypeOf(start.url))) : false;
       });
       await downloads.start();
-      const { page, windowTarget } = await this.appWindow(context, browser);
-      const blank = context.pages().filter((p) => p !== page);
+      const blank = context.pages();
+      const appeared = context.waitForEvent('page', { timeout: APPEAR_LIMIT_MS });
+      const windowTarget = await openAppWindow(browser);
+      const page = await appeared;
       // Not the load: that waits for the frames the document makes.
       const shell = await Shell.open(page, this.logger, () => page.waitForLoadState('domcontentloaded', { timeout: APPEAR_LIMIT_MS }));
       this.running = { context, browser, sessions, shell, windowTarget, downloads, closeServer: server.close };
@@ -171,16 +172,6 @@ class PlatformImpl implements Platform, ProfileHost, ViewHost, UIHost {
       await server.close();
       throw err;
     }
-  }
-
-  /** The app's window: the one the launch opened, else one opened now. */
-  private async appWindow(context: BrowserContext, browser: CDPSession): Promise<{ page: Page; windowTarget: string }> {
-    const opened = await openedAppWindow(browser);
-    const page = opened ? context.pages().find((p) => p.url().startsWith(APP_ORIGIN)) : undefined;
-    if (opened && page) return { page, windowTarget: opened };
-    const appeared = context.waitForEvent('page', { predicate: (p) => p.url().startsWith(APP_ORIGIN), timeout: APPEAR_LIMIT_MS });
-    const windowTarget = await openAppWindow(browser);
-    return { page: await appeared, windowTarget };
   }
 
   private get run(): Running {
