@@ -95,10 +95,16 @@ test('one window on a desktop, driven by real input', { skip: missing.length ? `
     const order = app!.shoptet.orders[0];
     await tab.view.loadURL(`${origin}/admin/orders-detail/?id=${order.id}`);
     const select = '[data-testid="selectOrderStatus"]';
+    await until(() => tab.view.executeJavaScript('document.readyState === "complete"'), 'the order page loaded');
     const first = await tab.view.executeJavaScript<string>(`document.querySelector('${select}').value`);
-    await click(desk, await screenPoint(app!, tab.view, select));
-    // The keys go to the select once it has taken the focus (its open list holds the keyboard then).
-    await until(() => tab.view.executeJavaScript(`document.activeElement === document.querySelector('${select}')`), 'the focus on the select');
+    // The keys go to the select once it has taken the focus (its open list holds the keyboard then);
+    // a click the page was not ready for yet is given again.
+    const focused = () => tab.view.executeJavaScript<boolean>(`document.activeElement === document.querySelector('${select}')`);
+    for (let tries = 0; !(await focused()); tries++) {
+      assert.ok(tries < 5, 'the select takes the focus');
+      await click(desk, await screenPoint(app!, tab.view, select));
+      await until(focused, 'the focus on the select', 2000).catch(() => {});
+    }
     await desk.screenshot(join(SHOTS, 'desktop-select-open.png'));
     await desk.xdotool('key', 'Down');
     await desk.xdotool('key', 'Return');
