@@ -7,8 +7,8 @@ import assert from 'node:assert/strict';
 import type { PageView } from '../../app/platform/index.ts';
 import { dictFor, t } from '../../shared/i18n/index.ts';
 import { demoOrders, type StandInOrder } from '../../dev/shoptet/orders.ts';
-import { signedInAdmin, startTestApp, type TestApp } from '../helpers/app.ts';
-import { signIn, until } from './wm-harness.ts';
+import { startShopApp, type TestApp } from '../helpers/app.ts';
+import { until } from './wm-harness.ts';
 
 const cs = dictFor('cs');
 const base = demoOrders()[0];
@@ -19,11 +19,7 @@ let app: TestApp;
 let view: PageView;
 
 before(async () => {
-  app = await startTestApp({ shoptet: { orders: ORDERS }, prepare: signedInAdmin });
-  app.backend.state.addProject('u1', { eshop_url: `${app.shoptet.url}/`, verification_status: 'verified', kv_sender_country_code: 'CZ' });
-  await app.host.wm!.addTab(`${app.shoptet.url}/admin/`);
-  view = app.host.wm!.activeTab()!.view;
-  await signIn(view, app.shoptet.url);
+  ({ app, view } = await startShopApp(ORDERS));
 });
 after(() => app.close());
 

@@ -10,8 +10,8 @@ import type { CreateFault } from '../../dev/backend/state.ts';
 import { dictFor, t } from '../../shared/i18n/index.ts';
 import { VorlixClient } from '../../shared/api/vorlix-client.ts';
 import { demoOrders, type StandInOrder } from '../../dev/shoptet/orders.ts';
-import { signedInAdmin, startTestApp, type TestApp } from '../helpers/app.ts';
-import { signIn, until } from './wm-harness.ts';
+import { startShopApp, type TestApp } from '../helpers/app.ts';
+import { until } from './wm-harness.ts';
 
 const base = demoOrders()[0];
 const IDS = ['401', '402', '403', '404', '405', '406', '407', '408', '409', '410'];
@@ -26,11 +26,7 @@ let app: TestApp;
 let view: PageView;
 
 before(async () => {
-  app = await startTestApp({ shoptet: { orders: ORDERS }, prepare: signedInAdmin });
-  app.backend.state.addProject('u1', { eshop_url: `${app.shoptet.url}/`, verification_status: 'verified', kv_sender_country_code: 'CZ' });
-  await app.host.wm!.addTab(`${app.shoptet.url}/admin/`);
-  view = app.host.wm!.activeTab()!.view;
-  await signIn(view, app.shoptet.url);
+  ({ app, view } = await startShopApp(ORDERS));
 });
 after(() => app.close());
 beforeEach(() => {

@@ -7,7 +7,8 @@ import type { HostState } from '../../app/main/startup.ts';
 import type { AuthStorage } from '../../app/main/auth-storage.ts';
 import { startBackend, type BackendOptions, type RunningBackend } from '../../dev/backend/server.ts';
 import { startShoptet, type RunningShoptet, type ShoptetOptions } from '../../dev/shoptet/server.ts';
-import { authStore, tempDir, until } from '../e2e/wm-harness.ts';
+import type { StandInOrder } from '../../dev/shoptet/orders.ts';
+import { authStore, signIn, tempDir, until } from '../e2e/wm-harness.ts';
 import { VorlixClient } from '../../shared/api/vorlix-client.ts';
 import { removeTree } from './platform.ts';
 
@@ -81,6 +82,19 @@ export async function startTestApp(options: TestAppOptions = {}): Promise<TestAp
 export async function signedInAdmin(store: AuthStorage, { backend }: { backend: RunningBackend }): Promise<void> {
   const login = await new VorlixClient({ apiBase: backend.url }).login('demo', 'demo');
   await store.save({ token: login.token, refreshToken: login.refreshToken, user: login.user });
+}
+
+/**
+ * The host with the stand-in's admin signed in, a verified project for the Shoptet stand-in with
+ * these orders, and its administration signed in in a tab; answers the app and the tab's view.
+ */
+export async function startShopApp(orders: StandInOrder[]): Promise<{ app: TestApp; view: PageView }> {
+  const app = await startTestApp({ shoptet: { orders }, prepare: signedInAdmin });
+  app.backend.state.addProject('u1', { eshop_url: `${app.shoptet.url}/`, verification_status: 'verified', kv_sender_country_code: 'CZ' });
+  await app.host.wm!.addTab(`${app.shoptet.url}/admin/`);
+  const view = app.host.wm!.activeTab()!.view;
+  await signIn(view, app.shoptet.url);
+  return { app, view };
 }
 
 /** Runs an expression in an own page, awaiting a promise it gives. */
