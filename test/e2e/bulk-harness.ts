@@ -147,3 +147,22 @@ export const wizardEvents = (sidebar: PageView) => inPage<[string, Record<string
 
 /** The detail pages of orders the stand-in was asked for, in order. */
 export const detailRequests = (app: TestApp) => app.shoptet.heard.filter((h) => h.path.includes('-detail/?id=')).map((h) => new URL(h.path, 'http://x').searchParams.get('id'));
+
+/**
+ * Closes the wizard as the operator does; after a run that made shipments it reloads the batch's
+ * tab, whose new orders list is waited for (the old document carries a mark the new one lacks).
+ * The run's results come from the recorded wizard events.
+ */
+export async function closeWizard(bulk: BulkApp): Promise<void> {
+  const { app } = bulk;
+  if (!(await wizardView(app.sidebar)).shown) return;
+  const done = (await wizardEvents(app.sidebar)).filter(([name]) => name === 'onExecuteDone').at(-1)?.[1];
+  const made = ((done?.results ?? []) as Array<{ ok?: boolean }>).some((r) => r.ok);
+  const reloads = made && (await wizardView(app.sidebar)).title === (await tr(app, 'bulk.title.step5'));
+  if (reloads) await bulk.view.executeJavaScript('window.__kvBeforeClose = true');
+  await click(app.sidebar, '#bw-close');
+  await until(async () => !(await wizardView(app.sidebar)).shown, 'the wizard closed');
+  if (!reloads) return;
+  const listed = '!window.__kvBeforeClose && document.readyState === "complete" && !!document.querySelector(".kv-bulk-bar button")';
+  await until(() => bulk.view.executeJavaScript(listed).catch(() => false), 'the reloaded list');
+}

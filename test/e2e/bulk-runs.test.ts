@@ -14,6 +14,7 @@ import { signIn } from './wm-harness.ts';
 import {
   bulkStart,
   click,
+  closeWizard as closeBulkWizard,
   detailRequests,
   openOrdersList,
   recordWizardEvents,
@@ -39,17 +40,7 @@ after(() => bulk?.close());
 const events = async (name?: string) => (await wizardEvents(bulk.app.sidebar)).filter(([n]) => !name || n === name);
 const clearEvents = () => inPage(bulk.app.sidebar, 'window.__bulkEvents.length = 0');
 /** Closes the wizard; after shipments were made it reloads the batch's tab, which is waited for. */
-async function closeWizard(): Promise<void> {
-  const { app } = bulk;
-  if (!(await wizardView(app.sidebar)).shown) return;
-  const reloads = (await wizardView(app.sidebar)).title === (await tr(app, 'bulk.title.step5'));
-  const from = app.shoptet.heard.length;
-  await click(app.sidebar, '#bw-close');
-  await until(async () => !(await wizardView(app.sidebar)).shown, 'the wizard closed');
-  if (!reloads) return;
-  await until(() => app.shoptet.heard.slice(from).some((h) => h.path === '/admin/objednavky/'), 'the batch tab reloads');
-  await until(() => bulk.view.executeJavaScript('document.readyState === "complete" && !!document.querySelector(".kv-bulk-bar button")').catch(() => false), 'the reloaded list');
-}
+const closeWizard = () => closeBulkWizard(bulk);
 
 test('the second of three reads fails: the batch keeps three orders, the failed one ticked with its error', async () => {
   await clearEvents();

@@ -8,7 +8,7 @@ import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { generateOrders } from '../../dev/shoptet/bulk-orders.ts';
 import { inPage } from '../helpers/app.ts';
-import { bulkStart, click, recordWizardEvents, startBulkApp, tr, until, wizardAt, wizardEvents, wizardView, type BulkApp } from './bulk-harness.ts';
+import { bulkStart, click, closeWizard as closeBulkWizard, recordWizardEvents, startBulkApp, tr, wizardAt, wizardEvents, type BulkApp } from './bulk-harness.ts';
 
 let bulk: BulkApp;
 const ref = (id: string) => ({ orderId: id, orderCode: `C${id}`, detailUrl: `/admin/objednavky-detail/?id=${id}` });
@@ -34,13 +34,7 @@ function executeShown(batchId: string, ids: string[]): Promise<{ ok?: boolean; r
   return inPage(bulk.app.sidebar, `kv.bulkWizard.execute(${JSON.stringify(ids.map(ref))}, 'branch', ${JSON.stringify(batchId)})`);
 }
 
-async function closeWizard(): Promise<void> {
-  const { app } = bulk;
-  if (!(await wizardView(app.sidebar)).shown) return;
-  await click(app.sidebar, '#bw-close');
-  await until(async () => !(await wizardView(app.sidebar)).shown, 'the wizard closed');
-  await until(() => bulk.view.executeJavaScript('document.readyState === "complete" && !!document.querySelector(".kv-bulk-bar button")').catch(() => false), 'the orders list');
-}
+const closeWizard = () => closeBulkWizard(bulk);
 
 test('a second batch of shipped orders marks them with their numbers and creates none of them', async () => {
   const { app } = bulk;

@@ -132,6 +132,8 @@ test('native UI: accelerators, message boxes, dialogs and the system browser', a
   await t.test('every dim layer goes with its box: boxes, menus and modal pages in every order leave no veil', async () => {
     platform.ui.setScriptedResponder(null);
     const win = windowPage(platform);
+    // A click on something that never comes fails with what it waited for instead of hanging.
+    win.setDefaultTimeout(20_000);
     const layers = () => win.evaluate(() => document.querySelectorAll('.vx-backdrop').length);
     const noVeil = (what: string) => until(async () => (await layers()) === 0, `no layer left after ${what}`);
     const ask = (message: string) => platform.ui.showMessageBox(main, { kind: 'question', message, buttons: ['Yes', 'No'], defaultId: 0, cancelId: 1 });
@@ -177,7 +179,9 @@ test('native UI: accelerators, message boxes, dialogs and the system browser', a
         await until(() => win.locator('.vx-item', { hasText: 'One' }).count(), 'the first menu');
         const second = platform.ui.popupMenu(main, menuItems(ran), { x: 80, y: 80 });
         await first;
-        await until(async () => (await win.locator('.vx-menu').count()) === 1, 'the second menu alone');
+        // The first menu answers before the window has taken it away: wait for the second one drawn.
+        const menusAt = () => win.evaluate(() => [...document.querySelectorAll<HTMLElement>('.vx-menu')].map((m) => m.style.left));
+        await until(async () => (await menusAt()).join() === '80px', 'the second menu alone');
         await win.mouse.click(700, 500);
         await second;
         assert.deepEqual(ran, []);
@@ -216,7 +220,7 @@ test('native UI: accelerators, message boxes, dialogs and the system browser', a
       }],
     ];
     for (const [what, run] of scenarios) {
-      await run();
+      await run().catch((err: Error) => assert.fail(`${what}: ${err.message}`));
       await noVeil(what);
     }
   });
