@@ -286,12 +286,10 @@ export function createShippingStep(core: WizardCore) {
       // The scan is asked for this e-shop: the host refuses it once another tab is active.
       const found = await kv.shoptet.detectDeliveryCountries({ host });
       if (hostOf(found.origin) !== host) throw new Error(`The countries read belong to ${hostOf(found.origin) || 'no e-shop'}`);
-      if (found.countries.length) {
-        await kv.vorlix.call('saveDeliveryCountries', projectId, found.countries);
-        console.log('[wizard] delivery countries saved:', found.countries.map((c) => c.iso).join(', '));
-      } else {
-        console.log('[wizard] no delivery countries found; page data length', found.debugLen);
-      }
+      // An e-shop delivers somewhere: a scan that found no country read the page too early.
+      if (!found.countries.length) throw new Error(tr('wizard.shipping.noCountriesFound'));
+      await kv.vorlix.call('saveDeliveryCountries', projectId, found.countries);
+      console.log('[wizard] delivery countries saved:', found.countries.map((c) => c.iso).join(', '));
       if (found.unmapped.length) console.log('[wizard] countries without a Shoptet id:', found.unmapped.join(', '));
     } catch (err) {
       console.warn('[wizard] the delivery countries were not saved on the backend:', failureText(err));

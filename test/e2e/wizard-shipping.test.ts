@@ -209,6 +209,11 @@ test('what the backend did not take is said, the local save stays and the step w
     ['method ids refused', (h) => void (h.backend.state.onboarding.shippingMethodsFailWith = 'Project is locked'), /did not take: the method IDs \(Project is locked\)\./],
     ['countries refused', (h) => void (h.backend.state.onboarding.deliveryCountriesFailWith = 'Countries are down'), /did not take: the delivery countries \(Countries are down\)\./],
     ['countries not read', (h) => void (h.script['shoptet.detectDeliveryCountries'] = () => Promise.reject(new Error('Not on Shoptet admin page'))), /the delivery countries \(.*Not on Shoptet admin page\)/],
+    [
+      'no country found',
+      (h) => void (h.script['shoptet.detectDeliveryCountries'] = () => ({ origin: 'https://shop-a.cz', countries: [], unmapped: [], debugLen: 0 })),
+      /the delivery countries \(none were found on Shoptet's countries page\)/,
+    ],
   ];
   for (const [name, arrange, shown] of cases) {
     await onShippingStep({}, async (host) => {

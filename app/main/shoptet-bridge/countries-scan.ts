@@ -22,7 +22,8 @@ export interface DeliveryCountriesResult {
 
 export const COUNTRIES_PATH = '/admin/countries/';
 const LOAD_LIMIT_MS = 20_000;
-const DATA_POLLS = 40;
+/** Shoptet fills the page's data in after its load; a busy machine takes a while. */
+const DATA_WAIT_MS = 12_000;
 const DATA_POLL_MS = 150;
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
@@ -53,7 +54,7 @@ async function scan(view: PageView): Promise<DeliveryCountriesResult> {
   if (parseDeliveryCountriesFromDataPage(text).countries.length === 0 && origin) {
     try {
       await within(view.loadURL(`${origin}${COUNTRIES_PATH}`), LOAD_LIMIT_MS, 'Loading the countries page');
-      for (let i = 0; i < DATA_POLLS; i++) {
+      for (const end = Date.now() + DATA_WAIT_MS; Date.now() < end; ) {
         await sleep(DATA_POLL_MS);
         text = (await readDataPage(view)) || text;
         if (text.includes(COUNTRIES_COMPONENT)) break;
