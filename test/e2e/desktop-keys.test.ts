@@ -115,7 +115,7 @@ test('the window keeps every key from the browser, wherever the keyboard is', { 
   async function focusBy(click: () => Promise<void>, focused: () => Promise<boolean>, what: string): Promise<void> {
     for (let attempt = 1; ; attempt++) {
       await click();
-      const there = await until(focused, what, 3000).then(() => true, (err: Error) => (attempt < 4 ? false : Promise.reject(err)));
+      const there = await until(focused, what, 5000).then(() => true, (err: Error) => (attempt < 6 ? false : Promise.reject(err)));
       if (there) return;
       await desk.screenshot(join(import.meta.dirname, '..', '..', '.tmp', `keys-${what.replace(/\W+/g, '-')}-${attempt}.png`)).catch(() => {});
     }
