@@ -94,7 +94,7 @@ test("a page's new windows load once in its own tab, with its identity; a foreig
   }
 
   await view.loadURL(page);
-  await pressSeen(app.platform, view, await pointIn(view, '#foreign-frame'));
+  await pressSeen(app.platform, view, await pointIn(view, '#foreign-frame'), 'left', true);
   assert.equal(await view.executeJavaScript('document.readyState'), 'complete', 'the tab answers');
   assert.equal(view.getURL(), page, 'the link of the foreign frame moved nothing');
 

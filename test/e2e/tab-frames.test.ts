@@ -101,12 +101,12 @@ async function answers(v: PageView): Promise<boolean> {
   return Promise.race([v.executeJavaScript<boolean>('document.readyState !== ""'), limit]);
 }
 
-/** Clicks an element of the page (at `dx` from its left edge, else its middle) with the mouse. */
+/** Clicks an element of the page with the mouse: at its middle, or inside the frame it is at `dx` from its left edge. */
 async function clickAt(v: PageView, selector: string, button: 'left' | 'middle' = 'left', dx?: number): Promise<void> {
   const at = await v.executeJavaScript<{ x: number; y: number }>(
     `(() => { const r = document.querySelector(${JSON.stringify(selector)}).getBoundingClientRect(); return { x: r.x + (${JSON.stringify(dx ?? null)} ?? r.width / 2), y: r.y + r.height / 2 }; })()`,
   );
-  await pressSeen(tp.platform, v, at, button);
+  await pressSeen(tp.platform, v, at, button, dx !== undefined);
 }
 
 const messages = (v: PageView) => v.executeJavaScript<string[]>('window.got ?? []');

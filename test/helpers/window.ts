@@ -55,9 +55,16 @@ export async function moveWindow(platform: Platform, bounds: { left?: number; to
  * seen by posting "down" to it. Answers when the release was acknowledged; a page that opens a
  * dialog on the click acknowledges it only after the dialog was answered.
  */
-export async function pressSeen(platform: Platform, view: PageView, at: { x: number; y: number }, button: 'left' | 'middle' = 'left'): Promise<void> {
+export async function pressSeen(
+  platform: Platform,
+  view: PageView,
+  at: { x: number; y: number },
+  button: 'left' | 'middle' = 'left',
+  /** Only a frame of the page counts the press: one over a frame that has not drawn yet reaches the page. */
+  inFrame = false,
+): Promise<void> {
   await view.executeJavaScript(`window.__pressSeen = false;
-    addEventListener('pointerdown', () => { window.__pressSeen = true; }, true);
+    if (!${JSON.stringify(inFrame)}) addEventListener('pointerdown', () => { window.__pressSeen = true; }, true);
     addEventListener('message', (e) => { if (e.data === 'down') window.__pressSeen = true; })`);
   const mouse = windowPage(platform).mouse;
   const bounds = view.getBounds();
