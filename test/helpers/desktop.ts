@@ -39,7 +39,11 @@ export async function startDesktop(size = '1600x1000x24'): Promise<Desktop> {
   const env = { ...process.env, DISPLAY: xvfb.display };
   const wm: ChildProcess = spawn('openbox', [], { env, stdio: 'ignore' });
   const x = (file: string, args: string[]) => run(file, args, { env, encoding: 'utf8', maxBuffer: 64 * 1024 * 1024 });
-  await waitFor(async () => (await x('xprop', ['-root', '_NET_SUPPORTING_WM_CHECK'])).stdout.includes('window id'), 'the window manager');
+  const ended = new Promise<never>((_, reject) => wm.once('exit', (code) => reject(new Error(`openbox ended (${code}) before it managed the display`))));
+  ended.catch(() => {});
+  // A loaded machine takes a while to start it; one that has ended is not waited for.
+  const managed = waitFor(async () => (await x('xprop', ['-root', '_NET_SUPPORTING_WM_CHECK'])).stdout.includes('window id'), 'the window manager', 30_000);
+  await Promise.race([managed, ended]);
   return {
     display: xvfb.display,
     async xdotool(...args) {
