@@ -37,13 +37,19 @@ async function waitFor(check: () => Promise<boolean>, what: string, limitMs = 10
 export async function startDesktop(size = '1600x1000x24'): Promise<Desktop> {
   const xvfb: Display = await startXvfb(size);
   const env = { ...process.env, DISPLAY: xvfb.display };
-  const wm: ChildProcess = spawn('openbox', [], { env, stdio: 'ignore' });
   const x = (file: string, args: string[]) => run(file, args, { env, encoding: 'utf8', maxBuffer: 64 * 1024 * 1024 });
-  const ended = new Promise<never>((_, reject) => wm.once('exit', (code) => reject(new Error(`openbox ended (${code}) before it managed the display`))));
-  ended.catch(() => {});
-  // A loaded machine takes a while to start it; one that has ended is not waited for.
-  const managed = waitFor(async () => (await x('xprop', ['-root', '_NET_SUPPORTING_WM_CHECK'])).stdout.includes('window id'), 'the window manager', 30_000);
-  await Promise.race([managed, ended]);
+  const managing = async () => (await x('xprop', ['-root', '_NET_SUPPORTING_WM_CHECK'])).stdout.includes('window id');
+  // A loaded machine takes a while to start it, and now and then it ends at once: it is started again.
+  let wm: ChildProcess | null = null;
+  for (let attempt = 1; !wm; attempt++) {
+    const started = spawn('openbox', [], { env, stdio: ['ignore', 'ignore', 'pipe'] });
+    let said = '';
+    started.stderr!.on('data', (c: Buffer) => (said += c.toString()));
+    const ended = new Promise<string>((resolve) => started.once('exit', (code) => resolve(`openbox ended (${code}): ${said.trim()}`)));
+    const outcome = await Promise.race([waitFor(managing, 'the window manager', 30_000).then(() => null), ended]);
+    if (outcome === null) wm = started;
+    else if (attempt >= 3) throw new Error(outcome);
+  }
   return {
     display: xvfb.display,
     async xdotool(...args) {
@@ -64,7 +70,7 @@ export async function startDesktop(size = '1600x1000x24'): Promise<Desktop> {
       await run('import', ['-display', xvfb.display, '-window', 'root', path]);
     },
     async stop() {
-      wm.kill('SIGTERM');
+      wm!.kill('SIGTERM');
       await xvfb.stop();
     },
   };
