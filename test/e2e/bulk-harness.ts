@@ -18,6 +18,9 @@ export { until };
 
 export const named = (url: string) => url.replace('127.0.0.1', 'localhost');
 
+/** The branch the test project's shipments are handed in at. */
+export const SENDER_DIVISION = 'gen-cz-1';
+
 export interface BulkAppOptions {
   orders?: StandInOrder[];
   /** Printers by role, stored before the start. */
@@ -61,7 +64,7 @@ export async function startBulkApp(options: BulkAppOptions = {}): Promise<BulkAp
     eshop_url: `${origin}/`,
     verification_status: 'verified',
     kv_sender_country_code: 'CZ',
-    kv_sender_division_id: 'gen-cz-1',
+    kv_sender_division_id: SENDER_DIVISION,
     default_hs_code: '61091000',
   });
   seedBulk(state, project.id, options.seed);

@@ -6,7 +6,7 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { generateOrders } from '../../dev/shoptet/bulk-orders.ts';
 import { VorlixClient } from '../../shared/api/vorlix-client.ts';
-import { bulkStart, click, recordWizardEvents, startBulkApp, wizardAt, wizardEvents } from './bulk-harness.ts';
+import { SENDER_DIVISION, bulkStart, click, recordWizardEvents, startBulkApp, wizardAt, wizardEvents } from './bulk-harness.ts';
 
 // A Czech address with a Polish branch attached, and a company's order leaving the EU.
 function orders() {
@@ -65,7 +65,9 @@ test('a refused project list stops an admin\'s batch and lets an operator\'s go 
       const from = state.heard.length;
       const answer = await bulkStart(bulk.view, { selectedOrderIds: ['1001', '1002', '1003'] });
       c.expect(answer, await wizardEvents(bulk.app.sidebar));
-      const lookups = state.heard.slice(from).filter((h) => /divisions|b2b-recipients|parcel-suggestion|product-customs/.test(h.path));
+      // The send-from bar asks for the sender's branch on its own, whenever it is drawn.
+      const gathering = (path: string) => /divisions|b2b-recipients|parcel-suggestion|product-customs/.test(path) && !path.endsWith(`/divisions/${SENDER_DIVISION}`);
+      const lookups = state.heard.slice(from).filter((h) => gathering(h.path));
       assert.deepEqual(lookups, [], c.who);
       await wizardAt(bulk.app, c.screen);
       await click(bulk.app.sidebar, '#bw-close');
