@@ -70,7 +70,7 @@ test('the menu new-tab request opens the field; leaving it blank closes it', asy
   await until(async () => (await field()).open, 'field opened by the request');
   assert.equal((await field()).focused, true);
   await inPage(app.chrome, `(() => { const i = document.getElementById('tab-add-input'); i.value = '   '; i.blur(); })()`);
-  assert.equal((await field()).open, false);
+  await until(async () => !(await field()).open, 'the blank field closed');
 });
 
 test('switching and closing from the chips', async () => {

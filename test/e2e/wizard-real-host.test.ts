@@ -90,6 +90,8 @@ test('an unlinked e-shop is linked, set up, verified, given its shipping methods
   const branch = eshop.shipping.methods.find((m) => m.name === 'Kelvra – pobočka')!.id;
   const address = eshop.shipping.methods.find((m) => m.name === 'Kelvra – adresa')!.id;
   assert.deepEqual([project.kv_branch_method_id, project.kv_address_method_id], [branch, address]);
+  // The step may be done once the ids are on the device, while the countries are still being read.
+  await until(() => project.kv_delivery_countries, 'the delivery countries on the backend', 20_000);
   assert.deepEqual(project.kv_delivery_countries, [{ iso: 'CZ', id: 1 }, { iso: 'SK', id: 2 }, { iso: 'PL', id: 3 }]);
   const flags = (await app.store.load()).flags;
   assert.deepEqual([flags[`shippingBranchId_${eshop.shopId}`], flags[`shippingAddressId_${eshop.shopId}`], flags[`setupDone_${eshop.shopId}`]], [branch, address, true]);
