@@ -182,8 +182,14 @@ test('native UI: accelerators, message boxes, dialogs and the system browser', a
         // The first menu answers before the window has taken it away: wait for the second one drawn.
         const menusAt = () => win.evaluate(() => [...document.querySelectorAll<HTMLElement>('.vx-menu')].map((m) => m.style.left));
         await until(async () => (await menusAt()).join() === '80px', 'the second menu alone');
-        await win.mouse.click(700, 500);
-        await second;
+        // A click beside it dismisses it; one the window took before it could hit the new layer is given again.
+        let dismissed = false;
+        void second.then(() => (dismissed = true));
+        for (let tries = 0; !dismissed; tries++) {
+          assert.ok(tries < 20, 'a click beside the menu dismisses it');
+          await win.mouse.click(700, 500);
+          await until(() => dismissed, 'the menu dismissed', 1000).catch(() => {});
+        }
         assert.deepEqual(ran, []);
       }],
       ['a double click on a menu item', async () => {
@@ -220,7 +226,11 @@ test('native UI: accelerators, message boxes, dialogs and the system browser', a
       }],
     ];
     for (const [what, run] of scenarios) {
-      await run().catch((err: Error) => assert.fail(`${what}: ${err.message}`));
+      let timer: NodeJS.Timeout | undefined;
+      const stuck = new Promise<never>((_, reject) => (timer = setTimeout(() => reject(new Error('did not finish within 30 s')), 30_000)));
+      await Promise.race([run(), stuck])
+        .catch((err: Error) => assert.fail(`${what}: ${err.message}`))
+        .finally(() => clearTimeout(timer));
       await noVeil(what);
     }
   });
