@@ -3,49 +3,16 @@
 // within 5 s, its browser with it, and the account store reads whole with what it held.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { startBackend } from '../../dev/backend/server.ts';
-import { startShoptet } from '../../dev/shoptet/server.ts';
-import { authStore, tempDir } from './wm-harness.ts';
+import { authStore } from './wm-harness.ts';
 import { removeTree, until } from '../helpers/platform.ts';
+import { savedTabs, startHostProcess, type HostRun } from '../helpers/host-process.ts';
 
-const root = join(import.meta.dirname, '../..');
 const STOP_LIMIT_MS = 5_000;
 const TABS = 3;
-
-interface Run {
-  child: ChildProcess;
-  output: () => string;
-  /** Settles when the output has shown the line. */
-  line(pattern: RegExp): Promise<void>;
-  exited: Promise<number | null>;
-}
-
-function startHost(env: NodeJS.ProcessEnv, entry = 'app/index.ts'): Run {
-  const child = spawn(process.execPath, ['--import', 'tsx', join(root, entry)], { env, stdio: ['ignore', 'pipe', 'pipe'] });
-  let output = '';
-  const waiters: Array<{ pattern: RegExp; found: () => void }> = [];
-  const seen = (chunk: Buffer) => {
-    output += chunk.toString();
-    for (const w of [...waiters]) {
-      if (!w.pattern.test(output)) continue;
-      waiters.splice(waiters.indexOf(w), 1);
-      w.found();
-    }
-  };
-  child.stdout!.on('data', seen);
-  child.stderr!.on('data', seen);
-  const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
-  return {
-    child,
-    output: () => output,
-    line: (pattern) => (pattern.test(output) ? Promise.resolve() : new Promise((found) => waiters.push({ pattern, found }))),
-    exited,
-  };
-}
 
 /** Processes whose command line names the folder (the browser and its helpers). */
 function processesUsing(dir: string): string[] {
@@ -55,7 +22,7 @@ function processesUsing(dir: string): string[] {
 }
 
 /** Sends the signal and waits at most the limit for the process to end. */
-async function stopsInTime(run: Run, signal: NodeJS.Signals, what: string): Promise<void> {
+async function stopsInTime(run: HostRun, signal: NodeJS.Signals, what: string): Promise<void> {
   const sent = performance.now();
   run.child.kill(signal);
   const ended = await Promise.race([run.exited.then(() => true), new Promise<boolean>((r) => setTimeout(() => r(false), STOP_LIMIT_MS))]);
@@ -64,21 +31,13 @@ async function stopsInTime(run: Run, signal: NodeJS.Signals, what: string): Prom
 }
 
 test('SIGTERM and SIGINT at any moment of the start end the host within 5 s with its browser, the store whole', async (t) => {
-  const backend = await startBackend();
-  const shoptet = await startShoptet({ host: '0.0.0.0' });
-  const userData = tempDir('vorlix-stop-');
-  t.after(async () => {
-    await Promise.all([backend.close(), shoptet.close()]);
-    removeTree(userData);
-  });
-  const port = new URL(shoptet.url).port;
-  const openTabs = Array.from({ length: TABS }, (_, i) => ({ host: `127.0.0.${i + 1}:${port}`, url: `http://127.0.0.${i + 1}:${port}/admin/` }));
-  await authStore(userData).save({ flags: { openTabs, activeTabHost: null } });
-  const env = { ...process.env, VORLIX_USER_DATA: userData, KELVRA_BE_URL: backend.url, VORLIX_HEADLESS: '1', KV_SHOPTET_URL: '' };
+  const tabs = await savedTabs(TABS, 'vorlix-stop-');
+  t.after(() => tabs.close());
+  const { userData, env } = tabs;
 
   // The first start installs the window's app; the stops below meet an installed one, as users do.
-  const first = startHost(env);
-  await first.line(/\[start\] sidebar loaded/);
+  const first = startHostProcess(env);
+  await first.seen(/\[start\] sidebar loaded/);
   first.child.kill('SIGTERM');
   await first.exited;
 
@@ -90,8 +49,8 @@ test('SIGTERM and SIGINT at any moment of the start end the host within 5 s with
     { signal: 'SIGTERM', after: new RegExp(`\\[start\\] tab 127\\.0\\.0\\.${TABS}:`), delayMs: 0 },
   ];
   for (const moment of moments) {
-    const run = startHost(env);
-    await run.line(moment.after);
+    const run = startHostProcess(env);
+    await run.seen(moment.after);
     if (moment.delayMs) await new Promise((r) => setTimeout(r, moment.delayMs));
     const what = `${moment.signal} ${moment.delayMs} ms after ${moment.after}`;
     await stopsInTime(run, moment.signal, what);
@@ -99,15 +58,15 @@ test('SIGTERM and SIGINT at any moment of the start end the host within 5 s with
     const stored = await authStore(userData).load();
     assert.deepEqual(
       stored.flags.openTabs?.map((tab) => tab.host),
-      openTabs.map((tab) => tab.host),
+      tabs.hosts,
       `${what}: the saved tabs are kept`,
     );
   }
 });
 
 test('SIGTERM while a batch creates its shipments ends the host within 5 s with the store whole', async () => {
-  const run = startHost({ ...process.env, VORLIX_HEADLESS: '1' }, 'test/helpers/stop-during-bulk.ts');
-  await run.line(/\[stop-test\] batch running, user data (\S+)/);
+  const run = startHostProcess({ ...process.env, VORLIX_HEADLESS: '1' }, 'test/helpers/stop-during-bulk.ts');
+  await run.seen(/\[stop-test\] batch running, user data (\S+)/);
   const userData = /\[stop-test\] batch running, user data (\S+)/.exec(run.output())![1];
   try {
     await stopsInTime(run, 'SIGTERM', 'during the batch');
