@@ -11,9 +11,8 @@ import type { PageView, SaveDialogOptions } from '../../app/platform/index.ts';
 import { ROUTES } from '../../shared/api/routes.ts';
 import { dictFor } from '../../shared/i18n/index.ts';
 import { PARCEL_TOO_BIG_ERROR } from '../../dev/backend/bulk.ts';
-import { startTestApp, type TestApp } from '../helpers/app.ts';
+import { signedInAdminWith, startTestApp, type TestApp } from '../helpers/app.ts';
 import { startCups, type Cups } from '../helpers/cups.ts';
-import { VorlixClient } from '../../shared/api/vorlix-client.ts';
 import { signIn, until } from './wm-harness.ts';
 
 const cs = dictFor('cs');
@@ -29,15 +28,7 @@ before(async () => {
   for (const queue of ['kvdefault', 'kvlabel', 'kva4']) await cups.addQueue(queue);
   await cups.setDefault('kvdefault');
   app = await startTestApp({
-    prepare: async (store, { backend }) => {
-      const login = await new VorlixClient({ apiBase: backend.url }).login('demo', 'demo');
-      await store.save({
-        token: login.token,
-        refreshToken: login.refreshToken,
-        user: login.user,
-        flags: { printerName: 'kvdefault', labelPrinterName: 'kvlabel', a4PrinterName: 'kva4' },
-      });
-    },
+    prepare: signedInAdminWith({ printerName: 'kvdefault', labelPrinterName: 'kvlabel', a4PrinterName: 'kva4' }),
   });
   origin = app.shoptet.url;
   const state = app.backend.state;

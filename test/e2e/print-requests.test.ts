@@ -8,9 +8,8 @@ import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import type { MessageBoxOptions, ModalWindow, PageView, SaveDialogOptions } from '../../app/platform/index.ts';
-import { VorlixClient } from '../../shared/api/vorlix-client.ts';
 import { labelPdf } from '../../dev/backend/pdf.ts';
-import { startTestApp, inPage, type TestApp } from '../helpers/app.ts';
+import { inPage, signedInAdminWith, startTestApp, type TestApp } from '../helpers/app.ts';
 import { startCups, type Cups } from '../helpers/cups.ts';
 import { signIn, until } from './wm-harness.ts';
 import { windowPage } from '../helpers/window.ts';
@@ -36,16 +35,8 @@ before(async () => {
   await cups.addQueue('kvmarkup', MARKUP);
   await cups.setDefault('kvtest');
   app = await startTestApp({
-    prepare: async (store, { backend }) => {
-      const login = await new VorlixClient({ apiBase: backend.url }).login('demo', 'demo');
-      await store.save({
-        token: login.token,
-        refreshToken: login.refreshToken,
-        user: login.user,
-        // Option lists as printing stores them (the store's type still reads them as text).
-        flags: { printerName: 'kvtest', printOptions: ['PageSize=A5'], a4PrinterName: 'Microsoft Print to PDF', a4PrintOptions: [] } as Record<string, unknown>,
-      });
-    },
+    // Option lists as printing stores them (the store's type still reads them as text).
+    prepare: signedInAdminWith({ printerName: 'kvtest', printOptions: ['PageSize=A5'], a4PrinterName: 'Microsoft Print to PDF', a4PrintOptions: [] }),
   });
   origin = app.shoptet.url;
   const state = app.backend.state;

@@ -79,9 +79,16 @@ export async function startTestApp(options: TestAppOptions = {}): Promise<TestAp
 }
 
 /** A `prepare` that stores the stand-in's demo admin as signed in. */
-export async function signedInAdmin(store: AuthStorage, { backend }: { backend: RunningBackend }): Promise<void> {
-  const login = await new VorlixClient({ apiBase: backend.url }).login('demo', 'demo');
-  await store.save({ token: login.token, refreshToken: login.refreshToken, user: login.user });
+export async function signedInAdmin(store: AuthStorage, ctx: { backend: RunningBackend }): Promise<void> {
+  await signedInAdminWith({})(store, ctx);
+}
+
+/** A `prepare` that stores the stand-in's demo admin as signed in, with these device flags. */
+export function signedInAdminWith(flags: Record<string, unknown>) {
+  return async (store: AuthStorage, { backend }: { backend: RunningBackend }): Promise<void> => {
+    const login = await new VorlixClient({ apiBase: backend.url }).login('demo', 'demo');
+    await store.save({ token: login.token, refreshToken: login.refreshToken, user: login.user, flags });
+  };
 }
 
 /**
