@@ -41,10 +41,15 @@ export function installOrdersList(config: OrdersListInstallConfig, crossBorderOr
     if (!carrier) return raw;
     return tr(Number(carrier[1]) >= 500 ? 'pageUi.carrierUnavailable' : 'pageUi.carrierRefused');
   };
+  // A row's answer can come after the column was drawn again (the host redraws it when a create
+  // ends): it goes into the row's current cell then. Answers which element shows it.
   const tell = (node: HTMLElement, raw: string, detail = '') => {
+    const id = node.dataset.kvOrder;
+    const shown = node.isConnected || !id ? node : (document.querySelector<HTMLElement>(`td.${CELL}[data-order-id="${CSS.escape(id)}"] .kv-out`) ?? node);
     const text = worded(raw);
-    node.textContent = text;
-    node.title = detail || (text === raw ? '' : raw);
+    shown.textContent = text;
+    shown.title = detail || (text === raw ? '' : raw);
+    return shown;
   };
 
   const cell = (tag: 'th' | 'td') => {
@@ -118,6 +123,7 @@ export function installOrdersList(config: OrdersListInstallConfig, crossBorderOr
     outer.appendChild(td);
     const shipment = config.shipmentsByOrderId[order.orderId];
     const out = span('kv-out', '');
+    out.dataset.kvOrder = order.orderId;
     const before = said.get(order.orderId);
     if (before) tell(out, before.text, before.detail);
     const button = (key: string, action: () => Promise<boolean | void>) => {
@@ -179,11 +185,12 @@ export function installOrdersList(config: OrdersListInstallConfig, crossBorderOr
         const made = await call(out, 'createShipment', { ...order, writeBack: true });
         if (!made) return false;
         const created = made.shipment as { status?: string; error_message?: string } | undefined;
-        if (created?.status === 'error') tell(out, created.error_message || statusText('error'));
-        else if (made.writtenBack === false) tell(out, tr('pageUi.notWrittenBack', { reason: String(made.writeBackError ?? '') }));
-        else tell(out, made.writtenBack === true ? tr('pageUi.writtenBack') : '');
+        let shown: HTMLElement;
+        if (created?.status === 'error') shown = tell(out, created.error_message || statusText('error'));
+        else if (made.writtenBack === false) shown = tell(out, tr('pageUi.notWrittenBack', { reason: String(made.writeBackError ?? '') }));
+        else shown = tell(out, made.writtenBack === true ? tr('pageUi.writtenBack') : '');
         // A create whose answer was lost and whose shipment was found afterwards says so.
-        if (typeof made.notice === 'string') out.textContent = `${made.notice} ${out.textContent}`.trim();
+        if (typeof made.notice === 'string') shown.textContent = `${made.notice} ${shown.textContent}`.trim();
         return true;
       });
     }
