@@ -164,7 +164,15 @@ test('a create answered with nothing readable is not a created shipment', async 
   for (const instead of [{ json: null }, { json: {} }, { json: { shipments: ['surprise'] } }]) {
     state.answerInstead.set(`POST ${ROUTES.shipments}`, instead);
     await tab().executeJavaScript(`document.querySelector('${cell('102')} .kv-out').textContent = ''`);
-    await tab().executeJavaScript(`document.querySelector('${cell('102')} [data-kv-action="ordersList.create"]').click()`);
+    // The column drawn again after the last create can replace the button under the click: a
+    // click that asked for no create is given again.
+    const creates = () => state.heard.filter((h) => h.method === 'POST' && h.path === ROUTES.shipments).length;
+    const before = creates();
+    for (let tries = 0; creates() === before; tries++) {
+      assert.ok(tries < 5, 'the button asks for a create');
+      await tab().executeJavaScript(`document.querySelector('${cell('102')} [data-kv-action="ordersList.create"]').click()`);
+      await until(() => creates() > before, 'the create asked for', 3000).catch(() => {});
+    }
     await until(async () => !['', cs['ordersList.creating']].includes(await said('102')), 'the create answer');
     assert.ok((await said('102')).includes(unreadable), `${JSON.stringify(instead)}: ${await said('102')}`);
   }
