@@ -4,7 +4,7 @@
 import { readdirSync } from 'node:fs';
 import type { PageView } from '../../app/platform/index.ts';
 import type { ShoptetOptions } from '../../dev/shoptet/server.ts';
-import { inPage, signedInAdmin, startTestApp, type TestApp } from '../helpers/app.ts';
+import { inPage, signedInAdminWith, startTestApp, type TestApp } from '../helpers/app.ts';
 import { tempDir } from '../helpers/platform.ts';
 import { signIn } from './wm-harness.ts';
 
@@ -22,13 +22,21 @@ export interface CustomsApp {
 /** Any host name for the stand-in's loopback address, with its port. */
 export const named = (url: string, name = 'localhost') => url.replace('127.0.0.1', name);
 
-export async function startCustomsApp(options: { shoptet?: ShoptetOptions } = {}): Promise<CustomsApp> {
+export interface CustomsAppOptions {
+  shoptet?: ShoptetOptions;
+  /** Fields of the project, in place before its tab opens. */
+  project?: Record<string, unknown>;
+  /** Device flags stored before the start-up. */
+  flags?: Record<string, unknown>;
+}
+
+export async function startCustomsApp(options: CustomsAppOptions = {}): Promise<CustomsApp> {
   // Set before the browser starts, so its own temporary files land here too.
   const tmp = tempDir('vorlix-customs-tmp-');
   process.env.TMPDIR = tmp;
-  const app = await startTestApp({ shoptet: options.shoptet, prepare: signedInAdmin });
+  const app = await startTestApp({ shoptet: options.shoptet, prepare: signedInAdminWith(options.flags ?? {}) });
   const origin = named(app.shoptet.url);
-  const projectId = app.backend.state.addProject('u1', { eshop_url: `${origin}/` }).id;
+  const projectId = app.backend.state.addProject('u1', { eshop_url: `${origin}/`, ...options.project }).id;
   await app.host.wm!.addTab(`${origin}/admin/`);
   const view = app.host.wm!.activeTab()!.view;
   await signIn(view, origin);

@@ -9,15 +9,16 @@ import { until } from './wm-harness.ts';
 
 let c: CustomsApp;
 before(async () => {
-  c = await startCustomsApp();
-  const project = c.app.backend.state.projects.find((p) => p.id === c.projectId)!;
-  // The stand-in's administration under "localhost" carries shop id 2.
-  Object.assign(project, { shoptet_project_id: 2, verification_status: 'verified' });
+  // The stand-in's administration under "localhost" carries shop id 2; the e-shop is set up before
+  // its tab opens, so the wizard's first look finds the done step.
+  c = await startCustomsApp({
+    project: { shoptet_project_id: 2, verification_status: 'verified' },
+    flags: { setupDone_2: true, shippingBranchId_2: '21' },
+  });
   c.app.backend.state.productCustoms.set(String(c.projectId), [
     { variant_guid: 'g1', product_code: 'TS-1', name_cz: 'Tričko modré', category: 'Trička', weight_kg: '0.20', hs_code: '61091000', country_of_origin: 'CZ', name_en: 'T-shirt blue', is_battery: false, dual_use: false, customs_note: '' },
     { variant_guid: 'g2', product_code: 'MUG-1', name_cz: 'Hrnek keramický', category: 'Kuchyně', weight_kg: null, hs_code: '', country_of_origin: '', name_en: '', is_battery: false, dual_use: false, customs_note: '' },
   ]);
-  await inPage(c.app.sidebar, `kv.auth.save({ flags: { setupDone_2: true, shippingBranchId_2: '21' } })`);
 });
 after(() => c?.close());
 
