@@ -4,7 +4,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { createAuthStorage } from '../app/main/auth-storage.ts';
+import { createAuthStorage } from '../app/main/accounts/auth-storage.ts';
 import { createSecretStore, type KeyringSlot } from '../app/platform/secret-store.ts';
 
 const SAVES = 1000;

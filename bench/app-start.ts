@@ -9,7 +9,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { extname, join, normalize } from 'node:path';
 import { findBrowser } from '../app/platform/browser-path.ts';
-import { createAuthStorage } from '../app/main/auth-storage.ts';
+import { createAuthStorage } from '../app/main/accounts/auth-storage.ts';
 import { startBackend } from '../dev/backend/server.ts';
 import { startShoptet } from '../dev/shoptet/server.ts';
 import { DIST, HOST_ENTRY, buildHost, buildPages } from '../scripts/build.ts';

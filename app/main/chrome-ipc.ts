@@ -3,7 +3,7 @@
 // answer for every request whose handler is not part of this build.
 import type { OpenExternalResult, PageView, Profile, RequestHandler, RequestRegistry } from '../platform/index.ts';
 import { requestChannels } from '../preload/kv-contract.ts';
-import type { AuthRequests } from './auth-requests.ts';
+import type { AuthRequests } from './accounts/auth-requests.ts';
 import { isVorlixOperation, type VorlixClient } from '../../shared/api/vorlix-client.ts';
 
 export interface IpcTab {

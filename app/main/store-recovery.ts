@@ -3,8 +3,8 @@
 // now (locked, no permission) left where it is and read again, and the user told what happened.
 import type { MainWindow, NativeUI } from '../platform/index.ts';
 import { t } from '../../shared/i18n/index.ts';
-import type { DeviceFlags } from './auth-model.ts';
-import type { AuthStorage } from './auth-storage.ts';
+import type { DeviceFlags } from './accounts/auth-model.ts';
+import type { AuthStorage } from './accounts/auth-storage.ts';
 import { FILE_NAME as SETTINGS_FILE, setAsideUnparsable } from './settings.ts';
 import { removeAbandonedTempFiles } from './store-files.ts';
 

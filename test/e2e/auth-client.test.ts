@@ -6,8 +6,8 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startBackend, type RunningBackend } from '../../dev/backend/server.ts';
-import { createAuthStorage, type AuthStorage } from '../../app/main/auth-storage.ts';
-import { makeRefreshAuth } from '../../app/main/refresh-auth.ts';
+import { createAuthStorage, type AuthStorage } from '../../app/main/accounts/auth-storage.ts';
+import { makeRefreshAuth } from '../../app/main/accounts/refresh-auth.ts';
 import type { VorlixClient } from '../../shared/api/vorlix-client.ts';
 import { testSecrets } from '../helpers/secrets.ts';
 
@@ -18,7 +18,7 @@ let backend: RunningBackend;
 let front: ReturnType<typeof createServer>;
 let apiBase: string;
 let dir: string;
-let makeVorlixClient: typeof import('../../app/main/vorlix-client.ts').makeVorlixClient;
+let makeVorlixClient: typeof import('../../app/main/accounts/vorlix-client.ts').makeVorlixClient;
 const wire: { method: string; path: string; headers: IncomingHttpHeaders }[] = [];
 /** Runs when a renewal request reaches the front, before it goes on to the stand-in. */
 let onRenewal: (() => void) | null = null;
@@ -59,7 +59,7 @@ before(async () => {
   apiBase = `http://127.0.0.1:${(front.address() as AddressInfo).port}/api/v1`;
   // The shared constants take the backend base from the environment when they first load.
   process.env.KELVRA_BE_URL = apiBase;
-  ({ makeVorlixClient } = await import('../../app/main/vorlix-client.ts'));
+  ({ makeVorlixClient } = await import('../../app/main/accounts/vorlix-client.ts'));
   dir = await mkdtemp(join(tmpdir(), 'vorlix-auth-client-'));
 });
 

@@ -20,7 +20,7 @@ test('the store encrypts with the keyring of the session and reads back after a 
     script,
     `
     import { readFileSync } from 'node:fs';
-    import { createAuthStorage } from ${url('app/main/auth-storage.ts')};
+    import { createAuthStorage } from ${url('app/main/accounts/auth-storage.ts')};
     import { createSecretStore } from ${url('app/platform/secret-store.ts')};
     const file = ${JSON.stringify(file)};
     const service = 'vorlix-test-' + process.pid;

@@ -3,8 +3,8 @@ import assert from 'node:assert/strict';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { CREDENTIAL_MARK, makeAuthRequests } from '../../app/main/auth-requests.ts';
-import { createAuthStorage } from '../../app/main/auth-storage.ts';
+import { CREDENTIAL_MARK, makeAuthRequests } from '../../app/main/accounts/auth-requests.ts';
+import { createAuthStorage } from '../../app/main/accounts/auth-storage.ts';
 import { noSecrets } from '../helpers/secrets.ts';
 
 

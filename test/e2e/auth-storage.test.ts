@@ -5,7 +5,7 @@ import { mkdtemp, readFile, readdir, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { createAuthStorage } from '../../app/main/auth-storage.ts';
+import { createAuthStorage } from '../../app/main/accounts/auth-storage.ts';
 import { testSecrets } from '../helpers/secrets.ts';
 import type { SecretStore } from '../../app/platform/secret-store.ts';
 
@@ -227,7 +227,7 @@ test('a thousand overlapping saves lose nothing', async (t) => {
 
 test('a process killed while writing leaves a readable file', async (t) => {
   const file = await tempFile(t);
-  const storage = pathToFileURL(join(import.meta.dirname, '../../app/main/auth-storage.ts')).href;
+  const storage = pathToFileURL(join(import.meta.dirname, '../../app/main/accounts/auth-storage.ts')).href;
   const script = join(file, '..', 'writer.mjs');
   await writeFile(
     script,

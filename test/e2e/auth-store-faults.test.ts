@@ -5,7 +5,7 @@ import { mkdir, mkdtemp, readFile, readdir, rm, utimes, writeFile } from 'node:f
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { createAuthStorage } from '../../app/main/auth-storage.ts';
+import { createAuthStorage } from '../../app/main/accounts/auth-storage.ts';
 import { createSecretStore, type KeyringSlot } from '../../app/platform/secret-store.ts';
 import { testSecrets } from '../helpers/secrets.ts';
 
@@ -147,7 +147,7 @@ test('an auth.json that cannot be read stays where it is; one with bad content i
 test('two processes on one user data folder lose none of 1,000 changes', async (t) => {
   const dir = await tempDir(t);
   const file = join(dir, 'auth.json');
-  const storage = pathToFileURL(join(import.meta.dirname, '../../app/main/auth-storage.ts')).href;
+  const storage = pathToFileURL(join(import.meta.dirname, '../../app/main/accounts/auth-storage.ts')).href;
   const root = join(import.meta.dirname, '../..');
   const writer = (name: string) =>
     new Promise<void>((resolve, reject) => {

@@ -10,7 +10,7 @@ import { generateOrders } from '../../dev/shoptet/bulk-orders.ts';
 import { seedBulk, type BulkSeed } from '../../dev/bulk-demo.ts';
 import type { StandInOrder } from '../../dev/shoptet/orders.ts';
 import type { RunningBackend } from '../../dev/backend/server.ts';
-import type { AuthStorage } from '../../app/main/auth-storage.ts';
+import type { AuthStorage } from '../../app/main/accounts/auth-storage.ts';
 import { inPage, startTestApp, type TestApp } from '../helpers/app.ts';
 import { signIn, until } from './wm-harness.ts';
 

@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import type { Browser } from 'playwright-core';
 import { launchBrowser } from '../helpers/page-fixture.ts';
 import { callsTo, openSidebar, settle, snapshot, type SidebarHostOptions } from '../helpers/sidebar-host.ts';
-import type { AuthRequests } from '../../app/main/auth-requests.ts';
+import type { AuthRequests } from '../../app/main/accounts/auth-requests.ts';
 
 let browser: Browser;
 before(async () => void (browser = await launchBrowser()));

@@ -2,7 +2,7 @@
 // requests) against the stand-in backend and the stand-in Shoptet administration.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import type { AuthStorage } from '../../app/main/auth-storage.ts';
+import type { AuthStorage } from '../../app/main/accounts/auth-storage.ts';
 import { inPage, startTestApp } from '../helpers/app.ts';
 import { openSidebarPage, viewState } from '../helpers/sidebar-page.ts';
 import { until } from '../helpers/platform.ts';

@@ -7,7 +7,7 @@ import { mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, utimesSync, 
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { MainWindow, MessageBoxOptions } from '../../app/platform/index.ts';
-import { createAuthStorage } from '../../app/main/auth-storage.ts';
+import { createAuthStorage } from '../../app/main/accounts/auth-storage.ts';
 import * as settings from '../../app/main/settings.ts';
 import { openStores, tellCredentialsNotKept, tellStoreNotices } from '../../app/main/store-recovery.ts';
 import { testSecrets } from '../helpers/secrets.ts';

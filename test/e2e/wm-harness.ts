@@ -2,7 +2,7 @@
 // pages, a real account store file, and a record of every bounds change its views are given.
 
 import { join } from 'node:path';
-import { createAuthStorage, type AuthStorage } from '../../app/main/auth-storage.ts';
+import { createAuthStorage, type AuthStorage } from '../../app/main/accounts/auth-storage.ts';
 import { create, type TabRecord, type WindowManager, type WindowManagerOptions } from '../../app/main/window-manager.ts';
 import { createPlatform, type PageView, type Platform, type Rect } from '../../app/platform/index.ts';
 import { noSecrets } from '../helpers/secrets.ts';

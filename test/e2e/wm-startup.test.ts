@@ -1,7 +1,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 
-import type { DeviceFlags } from '../../app/main/auth-model.ts';
+import type { DeviceFlags } from '../../app/main/accounts/auth-model.ts';
 import { chooseStart, initialUrlOf, persistOpenTabs, restoreAtStartup, startTabsOf } from '../../app/main/open-tabs.ts';
 import { closeActiveTab } from '../../app/main/tab-commands.ts';
 import { authStore, startWm, tempDir, until, type Harness } from './wm-harness.ts';

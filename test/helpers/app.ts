@@ -4,7 +4,7 @@
 import { join } from 'node:path';
 import type { PageView, Platform } from '../../app/platform/index.ts';
 import type { HostState } from '../../app/main/startup.ts';
-import type { AuthStorage } from '../../app/main/auth-storage.ts';
+import type { AuthStorage } from '../../app/main/accounts/auth-storage.ts';
 import { startBackend, type BackendOptions, type RunningBackend } from '../../dev/backend/server.ts';
 import { startShoptet, type RunningShoptet, type ShoptetOptions } from '../../dev/shoptet/server.ts';
 import type { StandInOrder } from '../../dev/shoptet/orders.ts';

@@ -1,6 +1,6 @@
 // Driving the sidebar's onboarding wizard on the page double (test/helpers/sidebar-host.ts).
 import type { Browser, Page } from 'playwright-core';
-import type { AuthRequests } from '../../app/main/auth-requests.ts';
+import type { AuthRequests } from '../../app/main/accounts/auth-requests.ts';
 import type { Project } from '../../shared/api/types.ts';
 import { VorlixClient } from '../../shared/api/vorlix-client.ts';
 import type { RunningBackend } from '../../dev/backend/server.ts';

@@ -20,7 +20,7 @@ import {
   resolveAuthHeader,
   setActiveAccount,
   type AuthModel,
-} from '../../app/main/auth-model.ts';
+} from '../../app/main/accounts/auth-model.ts';
 
 const identity = (v: unknown) => (typeof v === 'string' && v ? v : null);
 

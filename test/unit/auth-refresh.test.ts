@@ -1,7 +1,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { makeRefreshAuth } from '../../app/main/refresh-auth.ts';
-import type { AuthTokenSource, RefreshedPair } from '../../app/main/auth-storage.ts';
+import { makeRefreshAuth } from '../../app/main/accounts/refresh-auth.ts';
+import type { AuthTokenSource, RefreshedPair } from '../../app/main/accounts/auth-storage.ts';
 
 /** An in-memory token source with one admin holding refresh token "rt-1"; `rotated` plays a concurrent rotation. */
 function source(opts: { rotated?: boolean } = {}) {

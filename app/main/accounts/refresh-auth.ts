@@ -1,7 +1,7 @@
 // Renewal of an admin's access token with its refresh token. The refresh token is single-use, so
 // concurrent failures of one account share one request: a second presentation would be refused
 // and end a session that is in fact alive.
-import { ROUTES } from '../../shared/api/routes.ts';
+import { ROUTES } from '../../../shared/api/routes.ts';
 import type { AccountId } from './auth-model.ts';
 import type { AuthTokenSource } from './auth-storage.ts';
 

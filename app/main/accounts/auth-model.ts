@@ -2,7 +2,7 @@
 // that picks the account whose credentials a backend call for one e-shop host carries.
 // Everything here is pure: every operation answers a new model and leaves its input alone. A new
 // model shares the records it did not change with the old one, so a change costs what it touches.
-import type { AdminUser } from '../../shared/api/types.ts';
+import type { AdminUser } from '../../../shared/api/types.ts';
 
 export type HostKey = string;
 export type AccountId = string;

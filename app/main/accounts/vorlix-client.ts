@@ -1,14 +1,14 @@
 // Builds the host's one backend client over the account store: every call carries the
 // authorisation of the e-shop at hand when the call starts (a tab switch during the call changes
 // nothing of it) and renews an expired admin token of that e-shop's account once.
-import { API_BASE } from '../../shared/constants/index.ts';
-import { VorlixClient, type ClientPlatform } from '../../shared/api/vorlix-client.ts';
-import { httpFetch } from '../platform/http.ts';
+import { API_BASE } from '../../../shared/constants/index.ts';
+import { VorlixClient, type ClientPlatform } from '../../../shared/api/vorlix-client.ts';
+import { httpFetch } from '../../platform/http.ts';
 import type { AccountId } from './auth-model.ts';
 import type { AuthTokenSource } from './auth-storage.ts';
-import { appVersion } from './app-info.ts';
-import { localeEnv } from './kv-boot.ts';
-import { resolveLocale } from '../preload/kv.ts';
+import { appVersion } from '../app-info.ts';
+import { localeEnv } from '../kv-boot.ts';
+import { resolveLocale } from '../../preload/kv.ts';
 import { makeRefreshAuth, type DomainForToken } from './refresh-auth.ts';
 
 const PLATFORMS: Partial<Record<NodeJS.Platform, ClientPlatform>> = { darwin: 'mac', win32: 'win', linux: 'linux' };
