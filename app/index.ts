@@ -10,7 +10,7 @@ const EXTERNAL_BE_URL = fixBackendBase();
 
 const { API_BASE } = await import('../shared/constants/index.ts');
 const { createPlatform } = await import('./platform/index.ts');
-const { PAGES_ROOT } = await import('./main/app-info.ts');
+const { PAGES_ROOT } = await import('./main/environment/app-info.ts');
 const { createHostState, registerLocaleRequest, startApp, startUpdater } = await import('./main/startup.ts');
 
 console.log(`[app] backend ${API_BASE}${EXTERNAL_BE_URL ? ' (KELVRA_BE_URL)' : ''}`);

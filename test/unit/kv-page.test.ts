@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { cleanCallError, packArgs, resolveLocale } from '../../app/preload/kv.ts';
 import { KV_API, requestChannels, type Member } from '../../app/preload/kv-contract.ts';
-import { readGitShortSha } from '../../app/main/kv-boot.ts';
+import { readGitShortSha } from '../../app/main/environment/kv-boot.ts';
 
 test('the page API carries every area and member kind', () => {
   assert.deepEqual(Object.keys(KV_API), [

@@ -6,8 +6,8 @@ import { VorlixClient, type ClientPlatform } from '../../../shared/api/vorlix-cl
 import { httpFetch } from '../../platform/http.ts';
 import type { AccountId } from './auth-model.ts';
 import type { AuthTokenSource } from './auth-storage.ts';
-import { appVersion } from '../app-info.ts';
-import { localeEnv } from '../kv-boot.ts';
+import { appVersion } from '../environment/app-info.ts';
+import { localeEnv } from '../environment/kv-boot.ts';
 import { resolveLocale } from '../../preload/kv.ts';
 import { makeRefreshAuth, type DomainForToken } from './refresh-auth.ts';
 

@@ -4,7 +4,7 @@ import type { RequestHandler, RequestRegistry, Sender } from '../../platform/ind
 import { bridgeChannels } from '../../preload/bridge-contract.ts';
 import { KV_EVENTS } from '../../preload/kv-contract.ts';
 import { resolveLocale } from '../../preload/kv.ts';
-import { localeEnv } from '../kv-boot.ts';
+import { localeEnv } from '../environment/kv-boot.ts';
 import { FALLBACK_LOCALE, t } from '../../../shared/i18n/index.ts';
 import {
   isAdminPage,

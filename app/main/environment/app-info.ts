@@ -7,11 +7,11 @@ import { fileURLToPath } from 'node:url';
 export type BuildFlavor = 'prod' | 'test';
 
 const HERE = dirname(fileURLToPath(import.meta.url));
-/** The host's bundle lies in dist/host of the source tree; from the sources this module lies in app/main. */
+/** The host's bundle lies in dist/host of the source tree; from the sources this module lies in app/main/environment. */
 const FROM_BUNDLE = basename(HERE) === 'host' && basename(dirname(HERE)) === 'dist';
 
 /** The application folder: the one holding the entry module and package.json. */
-export const APP_DIR = FROM_BUNDLE ? join(dirname(dirname(HERE)), 'app') : dirname(HERE);
+export const APP_DIR = FROM_BUNDLE ? join(dirname(dirname(HERE)), 'app') : dirname(dirname(HERE));
 
 /** The built page bundles, served to the own pages by the host layer. */
 export const PAGES_ROOT = join(dirname(APP_DIR), 'dist');

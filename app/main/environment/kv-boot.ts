@@ -2,7 +2,7 @@
 // and handed to its start-up script (pages have no access to the host's runtime).
 import { readFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
-import type { KvBoot } from '../preload/kv-contract.ts';
+import type { KvBoot } from '../../preload/kv-contract.ts';
 
 export type ProgramRunner = (
   file: string,
