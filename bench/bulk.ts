@@ -27,7 +27,7 @@ interface Interval {
 const host = {
   bulk: null as unknown as typeof import('../app/main/shoptet-bridge/bulk/index.ts'),
   helpers: null as unknown as typeof import('../app/main/shoptet-bridge/helpers.ts'),
-  settings: null as unknown as typeof import('../app/main/settings.ts'),
+  settings: null as unknown as typeof import('../app/main/stores/settings.ts'),
 };
 
 /** A pause of the given bounds that keeps every wait it made. */
@@ -59,7 +59,7 @@ async function setUp(orders: number): Promise<Bench> {
   const app = await startTestApp({ shoptet: { orders: generateOrders(orders) }, prepare: signedInAdmin });
   host.bulk = await import('../app/main/shoptet-bridge/bulk/index.ts');
   host.helpers = await import('../app/main/shoptet-bridge/helpers.ts');
-  host.settings = await import('../app/main/settings.ts');
+  host.settings = await import('../app/main/stores/settings.ts');
   const origin = app.shoptet.url.replace('127.0.0.1', 'localhost');
   const project = app.backend.state.addProject('u1', { eshop_url: `${origin}/`, verification_status: 'verified', kv_sender_country_code: 'CZ', kv_sender_division_id: 'gen-cz-1' });
   seedBulk(app.backend.state, project.id, { eori: { '27082440': 'CZ27082440', '38412345': 'UA38412345', '94123456': 'US94123456' } });

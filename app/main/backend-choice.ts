@@ -2,7 +2,7 @@
 // in the Debug menu and applied by a restart.
 import type { MainWindow, MenuItem, NativeUI } from '../platform/index.ts';
 import { BACKEND_KEYS, BACKEND_LABELS, isBackendKey, type BackendKey } from './backend-targets.ts';
-import { apiBaseFor, flavorDefaultBackend, getBackend, setBackend } from './settings.ts';
+import { apiBaseFor, flavorDefaultBackend, getBackend, setBackend } from './stores/settings.ts';
 
 /**
  * Reads the override from KELVRA_BE_URL and answers it (empty when not set); without one, sets

@@ -3,7 +3,7 @@
 import type { NativeUI } from '../platform/index.ts';
 import { KV_EVENTS } from '../preload/kv-contract.ts';
 import { t } from '../../shared/i18n/index.ts';
-import { getLocale, setLocale } from './settings.ts';
+import { getLocale, setLocale } from './stores/settings.ts';
 import type { WindowManager } from './window-manager.ts';
 
 export interface LanguageChangeResult {

@@ -47,7 +47,7 @@ test('the bridge is offered to the main frame of the e-shop page only', async ()
 test('a method whose host request is not built yet fails with a sentence in the page’s language', async () => {
   // Every method has its handler in this build: take one away, as a build without it would have.
   const { answerMissingBridgeMethods } = await import('../../app/main/shoptet-bridge/index.ts');
-  const settings = await import('../../app/main/settings.ts');
+  const settings = await import('../../app/main/stores/settings.ts');
   app.platform.messaging.bridge.removeHandler('nudgeView');
   answerMissingBridgeMethods(app.platform.messaging.bridge, settings);
   assert.equal(await failure('nudgeView()'), dictFor('cs')['pageUi.notAvailable']);

@@ -8,7 +8,7 @@ import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { LOGIN_PATH } from '../../dev/shoptet/server.ts';
 import { OWN_ORIGIN, type ModalWindow, type PageView } from '../../app/platform/index.ts';
-import { encodePickerPayload } from '../../app/main/print-options.ts';
+import { encodePickerPayload } from '../../app/main/printing/options.ts';
 import { startTestApp, type TestApp } from '../helpers/app.ts';
 import { missingDesktopTools, startDesktop, type Desktop } from '../helpers/desktop.ts';
 import { until } from '../helpers/platform.ts';

@@ -6,7 +6,7 @@ import { existsSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { labelPdf } from '../../dev/backend/pdf.ts';
 import { startCups, type Cups } from '../helpers/cups.ts';
-import type { PrintManager } from '../../app/main/print-manager.ts';
+import type { PrintManager } from '../../app/main/printing/print-manager.ts';
 
 let cups: Cups;
 let out: string;
@@ -17,7 +17,7 @@ before(async () => {
   cups = await startCups();
   out = await cups.addQueue('kvtest');
   await cups.setDefault('kvtest');
-  const { createPrintManager } = await import('../../app/main/print-manager.ts');
+  const { createPrintManager } = await import('../../app/main/printing/print-manager.ts');
   manager = createPrintManager({ log: (line) => logged.push(line) });
 });
 after(() => cups?.stop());

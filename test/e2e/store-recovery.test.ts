@@ -8,8 +8,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { MainWindow, MessageBoxOptions } from '../../app/platform/index.ts';
 import { createAuthStorage } from '../../app/main/accounts/auth-storage.ts';
-import * as settings from '../../app/main/settings.ts';
-import { openStores, tellCredentialsNotKept, tellStoreNotices } from '../../app/main/store-recovery.ts';
+import * as settings from '../../app/main/stores/settings.ts';
+import { openStores, tellCredentialsNotKept, tellStoreNotices } from '../../app/main/stores/recovery.ts';
 import { testSecrets } from '../helpers/secrets.ts';
 
 function userData(t: { after: (fn: () => void) => void }): string {

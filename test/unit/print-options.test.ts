@@ -15,7 +15,7 @@ import {
   prettifyPrinterLabel,
   storedConfig,
   type PickerPrinter,
-} from '../../app/main/print-options.ts';
+} from '../../app/main/printing/options.ts';
 import { lpArguments } from '../../app/platform/printing.ts';
 
 test('virtual printers by name', () => {

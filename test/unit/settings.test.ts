@@ -5,7 +5,7 @@ import { existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, 
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import * as settings from '../../app/main/settings.ts';
+import * as settings from '../../app/main/stores/settings.ts';
 import { BACKEND_BASES as SHARED_BASES } from '../../shared/constants/backends.ts';
 
 const root = mkdtempSync(join(tmpdir(), 'vorlix-settings-'));

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { MessageBoxOptions } from '../../app/platform/index.ts';
 import { changeLanguage } from '../../app/main/language-change.ts';
-import { getLocale, setLocale } from '../../app/main/settings.ts';
+import { getLocale, setLocale } from '../../app/main/stores/settings.ts';
 import { t } from '../../shared/i18n/index.ts';
 
 const root = mkdtempSync(join(tmpdir(), 'vorlix-lang-'));

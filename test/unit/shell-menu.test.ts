@@ -7,7 +7,7 @@ import type { MenuItem, MessageBoxOptions } from '../../app/platform/index.ts';
 import { backendMenu, fixBackendBase, switchBackend } from '../../app/main/backend-choice.ts';
 import { BACKEND_BASES, BACKEND_LABELS } from '../../app/main/backend-targets.ts';
 import { buildMenu, type MenuDeps } from '../../app/main/menu.ts';
-import { setBackend } from '../../app/main/settings.ts';
+import { setBackend } from '../../app/main/stores/settings.ts';
 import type { WindowManager } from '../../app/main/window-manager.ts';
 
 const root = mkdtempSync(join(tmpdir(), 'vorlix-menu-'));

@@ -8,7 +8,7 @@ import { statSync } from 'node:fs';
 import { readFile, rename, rm } from 'node:fs/promises';
 import { resolve } from 'node:path';
 import type { SecretStore } from '../../platform/secret-store.ts';
-import { asideName, replaceFileAtomically, withFileLock } from '../store-files.ts';
+import { asideName, replaceFileAtomically, withFileLock } from '../stores/files.ts';
 import {
   authView,
   draftOf,

@@ -2,8 +2,8 @@
 // printer picker window, which is then stored for the role. Each prompt carries its own id, so
 // a pick answers only the prompt it was made in.
 import { randomUUID } from 'node:crypto';
-import { OWN_ORIGIN, type MainWindow, type ModalWindow, type Platform } from '../platform/index.ts';
-import { PICKER_RESULT_CHANNEL } from '../preload/kv-contract.ts';
+import { OWN_ORIGIN, type MainWindow, type ModalWindow, type Platform } from '../../platform/index.ts';
+import { PICKER_RESULT_CHANNEL } from '../../preload/kv-contract.ts';
 import type { PrintManager } from './print-manager.ts';
 import {
   PRINT_ROLE_FLAGS,
@@ -16,8 +16,8 @@ import {
   type PickerPrinter,
   type PickerResult,
   type PrintConfig,
-} from './print-options.ts';
-import { NO_ACTIVE_TAB } from './shoptet-bridge/helpers.ts';
+} from './options.ts';
+import { NO_ACTIVE_TAB } from '../shoptet-bridge/helpers.ts';
 
 export const PICKER_PAGE_URL = `${OWN_ORIGIN}/renderer/picker.html`;
 

@@ -1,8 +1,8 @@
 // Printing one PDF on a named printer, and what the system knows of its printers.
-import { listPrinters, type PrinterInfo } from '../platform/printers.ts';
-import { lpArguments, printFile, printerOptionsText } from '../platform/printing.ts';
-import { commandText, parsePrinterOptions, type PrinterOptionInfo } from './print-options.ts';
-import { withTempPdf } from './print-temp.ts';
+import { listPrinters, type PrinterInfo } from '../../platform/printers.ts';
+import { lpArguments, printFile, printerOptionsText } from '../../platform/printing.ts';
+import { commandText, parsePrinterOptions, type PrinterOptionInfo } from './options.ts';
+import { withTempPdf } from './temp-files.ts';
 
 export interface PrintResult {
   success: boolean;

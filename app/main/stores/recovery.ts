@@ -1,12 +1,12 @@
 // Bringing the stores up at start-up after a fault: temporary files of killed writers removed, a
 // store whose content is broken kept aside under a new name, a store that cannot be read right
 // now (locked, no permission) left where it is and read again, and the user told what happened.
-import type { MainWindow, NativeUI } from '../platform/index.ts';
-import { t } from '../../shared/i18n/index.ts';
-import type { DeviceFlags } from './accounts/auth-model.ts';
-import type { AuthStorage } from './accounts/auth-storage.ts';
+import type { MainWindow, NativeUI } from '../../platform/index.ts';
+import { t } from '../../../shared/i18n/index.ts';
+import type { DeviceFlags } from '../accounts/auth-model.ts';
+import type { AuthStorage } from '../accounts/auth-storage.ts';
 import { FILE_NAME as SETTINGS_FILE, setAsideUnparsable } from './settings.ts';
-import { removeAbandonedTempFiles } from './store-files.ts';
+import { removeAbandonedTempFiles } from './files.ts';
 
 const AUTH_FILE = 'auth.json';
 /** Reads of an account store that cannot be read, a moment apart, before the start goes on without it. */

@@ -1,17 +1,17 @@
 // The host requests that print or save documents: labels, sets of the bulk wizard, reprints of
 // existing shipments, customs papers, and the lookup behind the order list's label reprint.
 import { writeFile } from 'node:fs/promises';
-import type { MainWindow, Platform, RequestHandler, Sender } from '../platform/index.ts';
-import type { Project } from '../../shared/api/types.ts';
+import type { MainWindow, Platform, RequestHandler, Sender } from '../../platform/index.ts';
+import type { Project } from '../../../shared/api/types.ts';
 import type { PrintManager, PrintResult } from './print-manager.ts';
 import { pdfFromBase64 } from './print-manager.ts';
-import { bytesToBase64, type PrintConfig, type PrintRole } from './print-options.ts';
-import { NoPrinterInstalledError, type PrinterChooser } from './print-picker.ts';
-import { actingFor } from './shoptet-bridge/acting-tab.ts';
-import type { BridgeTab } from './shoptet-bridge/deps.ts';
-import { NO_ACTIVE_TAB, resolveVerifiedProject } from './shoptet-bridge/helpers.ts';
-import { ownOrigin, requestTab, signedInTabPage } from './shoptet-bridge/request-tab.ts';
-import { shipmentIsAlive, shipmentsByOrderId, type Shipment } from './shoptet-bridge/shipment-record.ts';
+import { bytesToBase64, type PrintConfig, type PrintRole } from './options.ts';
+import { NoPrinterInstalledError, type PrinterChooser } from './picker.ts';
+import { actingFor } from '../shoptet-bridge/acting-tab.ts';
+import type { BridgeTab } from '../shoptet-bridge/deps.ts';
+import { NO_ACTIVE_TAB, resolveVerifiedProject } from '../shoptet-bridge/helpers.ts';
+import { ownOrigin, requestTab, signedInTabPage } from '../shoptet-bridge/request-tab.ts';
+import { shipmentIsAlive, shipmentsByOrderId, type Shipment } from '../shoptet-bridge/shipment-record.ts';
 
 export type CustomsKind = 'invoice' | 'international';
 

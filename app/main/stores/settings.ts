@@ -6,10 +6,10 @@ import { mkdirSync, readFileSync, renameSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 // Straight from its file: the entry module loads this store before anything that may bring in
 // the shared constants.
-import { resolveUserDataDir } from '../platform/user-data.ts';
-import { buildFlavor, type BuildFlavor } from './environment/app-info.ts';
-import { apiBaseFor, isBackendKey, type BackendKey } from './backend-targets.ts';
-import { asideName, replaceFileAtomicallySync, withFileLockSync } from './store-files.ts';
+import { resolveUserDataDir } from '../../platform/user-data.ts';
+import { buildFlavor, type BuildFlavor } from '../environment/app-info.ts';
+import { apiBaseFor, isBackendKey, type BackendKey } from '../backend-targets.ts';
+import { asideName, replaceFileAtomicallySync, withFileLockSync } from './files.ts';
 
 export { apiBaseFor };
 
