@@ -1,7 +1,7 @@
 // Which backend the host talks to: fixed once per run before the shared constants load, chosen
 // in the Debug menu and applied by a restart.
 import type { MainWindow, MenuItem, NativeUI } from '../platform/index.ts';
-import { BACKEND_KEYS, BACKEND_LABELS, isBackendKey, type BackendKey } from './backend-targets.ts';
+import { BACKEND_KEYS, BACKEND_LABELS, isBackendKey, type BackendKey } from './environment/backend-targets.ts';
 import { apiBaseFor, flavorDefaultBackend, getBackend, setBackend } from './stores/settings.ts';
 
 /**

@@ -8,7 +8,7 @@ import { dirname, join } from 'node:path';
 // the shared constants.
 import { resolveUserDataDir } from '../../platform/user-data.ts';
 import { buildFlavor, type BuildFlavor } from '../environment/app-info.ts';
-import { apiBaseFor, isBackendKey, type BackendKey } from '../backend-targets.ts';
+import { apiBaseFor, isBackendKey, type BackendKey } from '../environment/backend-targets.ts';
 import { asideName, replaceFileAtomicallySync, withFileLockSync } from './files.ts';
 
 export { apiBaseFor };

@@ -1,5 +1,5 @@
 // The backend targets the host can talk to.
-import { BACKEND_BASES } from '../../shared/constants/backends.ts';
+import { BACKEND_BASES } from '../../../shared/constants/backends.ts';
 
 export type BackendKey = 'prod' | 'test' | 'dev';
 
