@@ -4,7 +4,7 @@ import type { NativeUI } from '../platform/index.ts';
 import { KV_EVENTS } from '../preload/kv-contract.ts';
 import { t } from '../../shared/i18n/index.ts';
 import { getLocale, setLocale } from './stores/settings.ts';
-import type { WindowManager } from './window-manager.ts';
+import type { WindowManager } from './window/window-manager.ts';
 
 export interface LanguageChangeResult {
   applied: boolean;

@@ -5,8 +5,8 @@ import assert from 'node:assert/strict';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { performance } from 'node:perf_hooks';
-import { chooseStart, restoreAtStartup, startTabsOf } from '../../app/main/open-tabs.ts';
-import type { TabRecord } from '../../app/main/window-manager.ts';
+import { chooseStart, restoreAtStartup, startTabsOf } from '../../app/main/window/open-tabs.ts';
+import type { TabRecord } from '../../app/main/window/window-manager.ts';
 import { authStore, startWm, tempDir, until } from './wm-harness.ts';
 import { removeTree } from '../helpers/platform.ts';
 

@@ -3,7 +3,7 @@
 // in a background tab cannot cancel or create anything in the active e-shop.
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
-import type { TabRecord } from '../../app/main/window-manager.ts';
+import type { TabRecord } from '../../app/main/window/window-manager.ts';
 import type { Project } from '../../shared/api/types.ts';
 import { IDENTITY_PROBE_PATH } from '../../dev/shoptet/server.ts';
 import { signedInAdmin, startTestApp, type TestApp } from '../helpers/app.ts';

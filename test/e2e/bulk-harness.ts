@@ -3,7 +3,7 @@
 // generated branches, the stand-in's orders list open in a signed-in tab; and readers and
 // drivers of the bulk wizard as the operator sees it in the sidebar page.
 import type { PageView } from '../../app/platform/index.ts';
-import type { TabRecord } from '../../app/main/window-manager.ts';
+import type { TabRecord } from '../../app/main/window/window-manager.ts';
 import type { Project } from '../../shared/api/types.ts';
 import { VorlixClient } from '../../shared/api/vorlix-client.ts';
 import { generateOrders } from '../../dev/shoptet/bulk-orders.ts';

@@ -3,7 +3,7 @@
 // (the operator's page never moves), and are acknowledged only once the saved order shows them.
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
-import type { TabRecord } from '../../app/main/window-manager.ts';
+import type { TabRecord } from '../../app/main/window/window-manager.ts';
 import { VorlixClient } from '../../shared/api/vorlix-client.ts';
 import { demoOrders, type StandInOrder } from '../../dev/shoptet/orders.ts';
 import { startShoptet, type RunningShoptet } from '../../dev/shoptet/server.ts';

@@ -4,7 +4,7 @@
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { KV_EVENTS } from '../../app/preload/kv-contract.ts';
-import { requestNewTab } from '../../app/main/tab-commands.ts';
+import { requestNewTab } from '../../app/main/window/tab-commands.ts';
 import { inPage, startTestApp, type TestApp } from '../helpers/app.ts';
 import { sleep, until } from './wm-harness.ts';
 import { signInAdmin } from './top-chrome-harness.ts';

@@ -3,7 +3,7 @@
 
 import { join } from 'node:path';
 import { createAuthStorage, type AuthStorage } from '../../app/main/accounts/auth-storage.ts';
-import { create, type TabRecord, type WindowManager, type WindowManagerOptions } from '../../app/main/window-manager.ts';
+import { create, type TabRecord, type WindowManager, type WindowManagerOptions } from '../../app/main/window/window-manager.ts';
 import { createPlatform, type PageView, type Platform, type Rect } from '../../app/platform/index.ts';
 import { noSecrets } from '../helpers/secrets.ts';
 import { tempDir, until, removeTree } from '../helpers/platform.ts';

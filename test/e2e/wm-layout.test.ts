@@ -1,7 +1,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { registerTabsRequests } from '../../app/main/tabs-requests.ts';
-import { toggleChromeHidden } from '../../app/main/tab-commands.ts';
+import { registerTabsRequests } from '../../app/main/window/tabs-requests.ts';
+import { toggleChromeHidden } from '../../app/main/window/tab-commands.ts';
 import { heardBy, recordBounds, requestFrom, sleep, startWm, until } from './wm-harness.ts';
 
 const zero = { x: 0, y: 0, width: 0, height: 0 };

@@ -2,8 +2,8 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 
 import type { DeviceFlags } from '../../app/main/accounts/auth-model.ts';
-import { chooseStart, initialUrlOf, persistOpenTabs, restoreAtStartup, startTabsOf } from '../../app/main/open-tabs.ts';
-import { closeActiveTab } from '../../app/main/tab-commands.ts';
+import { chooseStart, initialUrlOf, persistOpenTabs, restoreAtStartup, startTabsOf } from '../../app/main/window/open-tabs.ts';
+import { closeActiveTab } from '../../app/main/window/tab-commands.ts';
 import { authStore, startWm, tempDir, until, type Harness } from './wm-harness.ts';
 import { removeTree } from '../helpers/platform.ts';
 import { html, startServer } from '../helpers/http-server.ts';

@@ -1,7 +1,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { registerTabsRequests } from '../../app/main/tabs-requests.ts';
-import { closeActiveTab, cycleTabAndStore, requestNewTab } from '../../app/main/tab-commands.ts';
+import { registerTabsRequests } from '../../app/main/window/tabs-requests.ts';
+import { closeActiveTab, cycleTabAndStore, requestNewTab } from '../../app/main/window/tab-commands.ts';
 import { startShoptet } from '../../dev/shoptet/server.ts';
 import { heardBy, requestFrom, signIn, startWm, until } from './wm-harness.ts';
 

@@ -4,7 +4,7 @@
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { PageView } from '../../app/platform/index.ts';
-import type { TabRecord } from '../../app/main/window-manager.ts';
+import type { TabRecord } from '../../app/main/window/window-manager.ts';
 import { TrackingWriter, writeTrackingBackground } from '../../app/main/shipment-flow/write-back.ts';
 import { demoOrders, type StandInOrder } from '../../dev/shoptet/orders.ts';
 import { signedInAdmin, startTestApp, type TestApp } from '../helpers/app.ts';

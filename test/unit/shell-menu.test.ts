@@ -8,7 +8,7 @@ import { backendMenu, fixBackendBase, switchBackend } from '../../app/main/backe
 import { BACKEND_BASES, BACKEND_LABELS } from '../../app/main/environment/backend-targets.ts';
 import { buildMenu, type MenuDeps } from '../../app/main/menu.ts';
 import { setBackend } from '../../app/main/stores/settings.ts';
-import type { WindowManager } from '../../app/main/window-manager.ts';
+import type { WindowManager } from '../../app/main/window/window-manager.ts';
 
 const root = mkdtempSync(join(tmpdir(), 'vorlix-menu-'));
 let n = 0;

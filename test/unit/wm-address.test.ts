@@ -1,6 +1,6 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { normalizeUrl, partitionForHost } from '../../app/main/tab-address.ts';
+import { normalizeUrl, partitionForHost } from '../../app/main/window/tab-address.ts';
 
 test('normalizeUrl', () => {
   const cases: [unknown, string | null][] = [

@@ -1,7 +1,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { KV_EVENTS, requestChannels } from '../../app/preload/kv-contract.ts';
-import { WM_CHANNELS, WM_EVENTS } from '../../app/main/wm-channels.ts';
+import { WM_CHANNELS, WM_EVENTS } from '../../app/main/window/channels.ts';
 
 test('the window manager\'s channels and events are those of the page API', () => {
   const channels = new Set(requestChannels());

@@ -10,7 +10,7 @@ import {
   shoptetBounds,
   sidebarFrame,
   type LayoutState,
-} from '../../app/main/layout.ts';
+} from '../../app/main/window/layout.ts';
 
 const size = { width: 1500, height: 950 };
 const base: LayoutState = { sidebarCollapsed: false, chromeHidden: false, chromeOverlay: false, hiddenForDialog: false };

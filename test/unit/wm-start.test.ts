@@ -1,6 +1,6 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { chooseStart, initialUrlOf } from '../../app/main/open-tabs.ts';
+import { chooseStart, initialUrlOf } from '../../app/main/window/open-tabs.ts';
 
 const A = { host: 'a.cz', url: 'https://a.cz/admin/orders/' };
 const B = { host: 'b.cz', url: 'https://b.cz/admin/' };

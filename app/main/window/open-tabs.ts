@@ -1,5 +1,5 @@
 // Keeping the open tabs in the account store and bringing them back at start-up.
-import type { DeviceFlags, OpenTabEntry } from './accounts/auth-model.ts';
+import type { DeviceFlags, OpenTabEntry } from '../accounts/auth-model.ts';
 import { adminAddressOf, isOnHost } from './tab-address.ts';
 import type { WindowManager } from './window-manager.ts';
 

@@ -1,8 +1,8 @@
 // Page-API handlers of the areas tabs, chrome and chromeMode.
-import type { RequestRegistry } from '../platform/index.ts';
+import type { RequestRegistry } from '../../platform/index.ts';
 import { persistOpenTabs, type FlagStore } from './open-tabs.ts';
 import { applyChromeHidden, reloadActiveTab, storedChromeHidden } from './tab-commands.ts';
-import { WM_CHANNELS } from './wm-channels.ts';
+import { WM_CHANNELS } from './channels.ts';
 import type { WindowManager } from './window-manager.ts';
 
 function messageOf(err: unknown): string {

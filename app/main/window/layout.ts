@@ -1,6 +1,6 @@
 // Geometry of the main window: where the e-shop view and the top chrome go, and the eased
 // frames of their animations.
-import type { Rect, Size } from '../platform/index.ts';
+import type { Rect, Size } from '../../platform/index.ts';
 
 export const TOP_BAR_HEIGHT = 48;
 export const TAB_BAR_HEIGHT = 32;

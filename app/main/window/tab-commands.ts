@@ -1,6 +1,6 @@
 // What the tab and auto-hide commands do, shared by the page requests and the menu.
 import { persistOpenTabs, type FlagStore } from './open-tabs.ts';
-import { WM_EVENTS } from './wm-channels.ts';
+import { WM_EVENTS } from './channels.ts';
 import type { WindowManager } from './window-manager.ts';
 
 /** Applies auto-hide, stores it and announces it to both own pages. */

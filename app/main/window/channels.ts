@@ -1,6 +1,6 @@
 // Page-API channels of the tab, sidebar and auto-hide requests and the events the window manager
 // pushes to both own pages, taken from the page API's table.
-import { KV_EVENTS, channelOf } from '../preload/kv-contract.ts';
+import { KV_EVENTS, channelOf } from '../../preload/kv-contract.ts';
 
 export const WM_CHANNELS = {
   tabsList: channelOf('tabs', 'list'),

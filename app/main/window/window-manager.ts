@@ -1,8 +1,8 @@
 // The main window and its views: the sidebar page as the window's own page, the top chrome view
 // stacked on top, and one e-shop view per tab in a persistent profile of its host. Only the
 // active tab's view is attached; the others stay alive detached.
-import { OWN_ORIGIN } from '../platform/index.ts';
-import type { MainWindow, PageView, Platform, Profile, Rect, StartupScript, Unsubscribe } from '../platform/index.ts';
+import { OWN_ORIGIN } from '../../platform/index.ts';
+import type { MainWindow, PageView, Platform, Profile, Rect, StartupScript, Unsubscribe } from '../../platform/index.ts';
 import { runSteps, type Animation } from './animation.ts';
 import {
   CHROME_DURATION_MS,
@@ -21,7 +21,7 @@ import {
   type LayoutState,
 } from './layout.ts';
 import { hostOfUrl, isOnHost, normalizeUrl, partitionForHost, withoutCredentials } from './tab-address.ts';
-import { WM_EVENTS } from './wm-channels.ts';
+import { WM_EVENTS } from './channels.ts';
 
 export { normalizeUrl, partitionForHost } from './tab-address.ts';
 
