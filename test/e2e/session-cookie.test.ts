@@ -3,7 +3,7 @@
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Cookie, PageView, Profile } from '../../app/platform/index.ts';
-import { BUMP_LIFETIME_SECONDS } from '../../app/main/session-persist.ts';
+import { BUMP_LIFETIME_SECONDS } from '../../app/main/eshop-session/session-persist.ts';
 import { IDENTITY_PROBE_PATH, LOGIN_PATH } from '../../dev/shoptet/server.ts';
 import { startTestApp, inPage, type TestApp } from '../helpers/app.ts';
 import { signIn, sleep, until } from './wm-harness.ts';

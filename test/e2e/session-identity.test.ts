@@ -3,7 +3,7 @@
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { PageView } from '../../app/platform/index.ts';
-import { createChromeUa, type ChromeUa } from '../../app/main/chrome-ua.ts';
+import { createChromeUa, type ChromeUa } from '../../app/main/eshop-session/chrome-ua.ts';
 import { HEADERS_PATH, IDENTITY_PROBE_PATH, NEW_WINDOW_PATH, SYSTEM_MESSAGES_PATH } from '../../dev/shoptet/server.ts';
 import { startTestApp, inPage, type TestApp } from '../helpers/app.ts';
 import { signIn, until } from './wm-harness.ts';

@@ -7,7 +7,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { createPlatform, type MessageBoxOptions, type PageView } from '../../app/platform/index.ts';
 import { createHostState, registerLocaleRequest, startApp } from '../../app/main/startup.ts';
-import { createChromeUa } from '../../app/main/chrome-ua.ts';
+import { createChromeUa } from '../../app/main/eshop-session/chrome-ua.ts';
 import { authStore, sleep, tempDir, until } from './wm-harness.ts';
 import { removeTree } from '../helpers/platform.ts';
 import { pressIn } from '../helpers/window.ts';

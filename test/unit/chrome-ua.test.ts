@@ -1,6 +1,6 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { createChromeUa } from '../../app/main/chrome-ua.ts';
+import { createChromeUa } from '../../app/main/eshop-session/chrome-ua.ts';
 import type { UserAgentClientHints } from '../../app/platform/index.ts';
 
 test('identity string and platform hint per operating system', () => {

@@ -1,7 +1,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Cookie, CookieDetails } from '../../app/platform/index.ts';
-import { BUMP_LIFETIME_SECONDS, cookieUrl, create, isLoginPage, type CookieSession } from '../../app/main/session-persist.ts';
+import { BUMP_LIFETIME_SECONDS, cookieUrl, create, isLoginPage, type CookieSession } from '../../app/main/eshop-session/session-persist.ts';
 
 const NOW_S = 1_800_000_000;
 const DAY = 86_400;

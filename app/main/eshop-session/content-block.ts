@@ -1,6 +1,6 @@
 // Hides what covers the order tables in e-shop pages: an outside onboarding widget and Shoptet's
 // trial promotion. Only the rendering is hidden; every request still goes out.
-import type { PageView } from '../platform/index.ts';
+import type { PageView } from '../../platform/index.ts';
 
 export const HIDE_CSS = [
   'iframe[id^="userpilot"], #userpilot-checklist { display: none !important; }',

@@ -2,8 +2,8 @@
 // with the application, so while the operator wants to stay logged in each tab's keeper gives it
 // one 30 days ahead. Whatever the setting, a tab that reaches the login page with an extended
 // cookie drops it once, since a stale login would otherwise keep the page there.
-import type { Cookie, PageView, Profile } from '../platform/index.ts';
-import type { AuthStorage } from './accounts/auth-storage.ts';
+import type { Cookie, PageView, Profile } from '../../platform/index.ts';
+import type { AuthStorage } from '../accounts/auth-storage.ts';
 
 export const COOKIE_NAME = 'PHPSESSID';
 export const BUMP_LIFETIME_SECONDS = 2_592_000;

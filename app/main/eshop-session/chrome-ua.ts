@@ -1,8 +1,8 @@
 // The desktop browser identity of the e-shop tabs: user agent, client-hint headers and the brand
 // data scripts read. Shoptet treats a browser whose three answers disagree as unknown and warns
 // the operator by e-mail, so all three come from the one engine version here.
-import type { Brand, Profile, UserAgentClientHints } from '../platform/index.ts';
-import { pageScript } from '../../shared/shoptet/page-script.ts';
+import type { Brand, Profile, UserAgentClientHints } from '../../platform/index.ts';
+import { pageScript } from '../../../shared/shoptet/page-script.ts';
 
 const FALLBACK_MAJOR = '128';
 const FALLBACK_FULL = '128.0.0.0';
