@@ -11,7 +11,7 @@ import { join } from 'node:path';
 import ExcelJS from 'exceljs';
 import { SaxesParser } from 'saxes';
 import { COLUMNS, readXlsx, writeXlsx } from '../app/main/customs-io/index.ts';
-import { parseFile } from '../app/main/customs-shoptet-xml.ts';
+import { parseFile } from '../app/main/customs-bridge/customs-shoptet-xml.ts';
 import { catalogue, feedChunks } from '../dev/shoptet/feed.ts';
 
 const RUNS = 3;

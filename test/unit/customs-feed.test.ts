@@ -4,7 +4,7 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { FeedWalker, parseFile, parseString, unreadWarning } from '../../app/main/customs-shoptet-xml.ts';
+import { FeedWalker, parseFile, parseString, unreadWarning } from '../../app/main/customs-bridge/customs-shoptet-xml.ts';
 import { decodeEntities } from '../../shared/text/entities.ts';
 import { applyEnglishNames, englishCandidates } from '../../app/main/customs-bridge/english-pass.ts';
 import { isFeedDownload, safeFileName } from '../../app/main/customs-bridge/export-run.ts';

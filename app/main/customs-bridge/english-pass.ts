@@ -3,7 +3,7 @@
 import { rm } from 'node:fs/promises';
 import type { ProductSeedRow } from '../../../shared/api/types.ts';
 import { SHOPTET_EXPORT_PATH, type AdminLanguage } from '../../../shared/shoptet/product-export.ts';
-import { parseFile } from '../customs-shoptet-xml.ts';
+import { parseFile } from './customs-shoptet-xml.ts';
 import { messageOf } from './deps.ts';
 
 const ENGLISH = ['en', 'en-gb', 'en-us', 'eng'];

@@ -8,7 +8,7 @@ import type { PageView } from '../../platform/index.ts';
 import type { Project, ProductSeedRow } from '../../../shared/api/types.ts';
 import { findProjectByHost } from '../../../shared/shoptet/projects.ts';
 import { SHOPTET_EXPORT_PATH } from '../../../shared/shoptet/product-export.ts';
-import { parseFile } from '../customs-shoptet-xml.ts';
+import { parseFile } from './customs-shoptet-xml.ts';
 import type { TabLocks } from '../shoptet-bridge/tab-lock.ts';
 import { messageOf, type CustomsClient, type CustomsTab, type CustomsWindowManager } from './deps.ts';
 import { englishCandidates, englishPass, type EnglishOutcome } from './english-pass.ts';

@@ -3,7 +3,7 @@
 import type { ImportMatchKey, ProductCustomsRow } from '../../../shared/api/types.ts';
 import { NotSpreadsheetError, readXlsx, writeXlsx, type CustomsDialogs } from '../customs-io/index.ts';
 import { checkImportRows, resultsBySheetRow } from './import-rows.ts';
-import { parseFile } from '../customs-shoptet-xml.ts';
+import { parseFile } from './customs-shoptet-xml.ts';
 import type { CustomsClient } from './deps.ts';
 
 export const NO_FEED_ITEMS = 'No <SHOPITEM> entries found in the XML.';

@@ -24,11 +24,11 @@ import { shipmentHandlers, type ShipmentFlowOptions } from '../shipment-flow/han
 import { InFlightOrders } from '../shipment-flow/in-flight.ts';
 import { TabLocks } from './tab-lock.ts';
 import { writeTrackingBackground } from '../shipment-flow/write-back.ts';
-import { StatusSync, type StatusSyncClient } from '../status-sync.ts';
-import { templateHandlers } from './template-writes.ts';
-import { onboardingProbes } from './onboarding-probes.ts';
-import { fillNewShippingMethod } from './shipping-form.ts';
-import { detectDeliveryCountries } from './countries-scan.ts';
+import { StatusSync, type StatusSyncClient } from '../shipment-flow/status-sync.ts';
+import { templateHandlers } from './onboarding/template-writes.ts';
+import { onboardingProbes } from './onboarding/probes.ts';
+import { fillNewShippingMethod } from './onboarding/shipping-form.ts';
+import { detectDeliveryCountries } from './onboarding/countries-scan.ts';
 import { bulkHandlers, type BulkOptions } from './bulk/index.ts';
 import { shoptetLog } from './shoptet-log.ts';
 

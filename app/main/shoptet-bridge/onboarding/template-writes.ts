@@ -2,9 +2,9 @@
 // widget loader into the footer, and their removal. Everything goes through Shoptet's own
 // editors and Save, alone on the tab, and is read back from the page that the Save reloads.
 import { randomUUID } from 'node:crypto';
-import type { PageView } from '../../platform/index.ts';
-import { WIDGET_DOMAIN, WIDGET_URL } from '../../../shared/constants/index.ts';
-import { pageScript } from '../../../shared/shoptet/page-script.ts';
+import type { PageView } from '../../../platform/index.ts';
+import { WIDGET_DOMAIN, WIDGET_URL } from '../../../../shared/constants/index.ts';
+import { pageScript } from '../../../../shared/shoptet/page-script.ts';
 import {
   CLICK_SAVE_SRC,
   FOOTER_BLOCK,
@@ -15,7 +15,7 @@ import {
   buildSetCmScript,
   isNewDocument,
   markDocument,
-} from '../../../shared/shoptet/template-code.ts';
+} from '../../../../shared/shoptet/template-code.ts';
 import {
   buildWidgetLoaderSnippet,
   hasLiveVerify,
@@ -26,11 +26,11 @@ import {
   isValidVerifyToken,
   removeVerify,
   removeWidget,
-} from '../../../shared/shoptet/template-snippets.ts';
-import type { BridgeTab, BridgeWindowManager } from './deps.ts';
-import { NO_ACTIVE_TAB, assertShoptetAuth, assertTabHost, jitter, pollUntil } from './helpers.ts';
-import type { ShoptetLog } from './shoptet-log.ts';
-import type { TabLocks } from './tab-lock.ts';
+} from '../../../../shared/shoptet/template-snippets.ts';
+import type { BridgeTab, BridgeWindowManager } from '../deps.ts';
+import { NO_ACTIVE_TAB, assertShoptetAuth, assertTabHost, jitter, pollUntil } from '../helpers.ts';
+import type { ShoptetLog } from '../shoptet-log.ts';
+import type { TabLocks } from '../tab-lock.ts';
 
 export interface TemplateDeps {
   wm: BridgeWindowManager;

@@ -6,9 +6,9 @@ import {
   buildFillNewMethodScript,
   type FillAnswer,
   type ServiceAnswer,
-} from '../../../shared/shoptet/shipping-methods.ts';
-import type { BridgeWindowManager } from './deps.ts';
-import { NO_ACTIVE_TAB, jitter, pollUntil } from './helpers.ts';
+} from '../../../../shared/shoptet/shipping-methods.ts';
+import type { BridgeWindowManager } from '../deps.ts';
+import { NO_ACTIVE_TAB, jitter, pollUntil } from '../helpers.ts';
 
 export type ShippingMethodFillResult =
   | { ok: true; name: string; company: string | false; service?: string | false; serviceLabel?: string }

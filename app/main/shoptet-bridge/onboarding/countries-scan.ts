@@ -1,16 +1,16 @@
 // The e-shop's delivery countries, read live from Shoptet's countries listing in the tab itself
 // (a plain request for that address can come back as the page shell without the data). The tab
 // is left on the countries page.
-import type { PageView } from '../../platform/index.ts';
+import type { PageView } from '../../../platform/index.ts';
 import {
   COUNTRIES_COMPONENT,
   READ_DATA_PAGE_SRC,
   parseDeliveryCountriesFromDataPage,
   type DeliveryCountry,
-} from '../../../shared/shoptet/delivery-countries.ts';
-import type { BridgeWindowManager } from './deps.ts';
-import { NO_ACTIVE_TAB, assertShoptetAuth, assertTabHost } from './helpers.ts';
-import type { TabLocks } from './tab-lock.ts';
+} from '../../../../shared/shoptet/delivery-countries.ts';
+import type { BridgeWindowManager } from '../deps.ts';
+import { NO_ACTIVE_TAB, assertShoptetAuth, assertTabHost } from '../helpers.ts';
+import type { TabLocks } from '../tab-lock.ts';
 import { ONBOARDING_LOCK_WAIT_MS } from './template-writes.ts';
 
 export interface DeliveryCountriesResult {

@@ -1,21 +1,21 @@
 // The onboarding wizard's reads of the active e-shop tab: shop id, shipping methods, admin
 // language, which administration page is shown, Shoptet's add button, and the storefront check.
 // Probes answer false or null on any failure; only the shipping scan fails outright.
-import type { PageView } from '../../platform/index.ts';
-import { WIDGET_DOMAIN } from '../../../shared/constants/index.ts';
-import { DOCUMENT_LANG_SRC } from '../../../shared/shoptet/page-kind.ts';
-import { EXTRACT_SHOPTET_ID_SRC } from '../../../shared/shoptet/shop-id.ts';
+import type { PageView } from '../../../platform/index.ts';
+import { WIDGET_DOMAIN } from '../../../../shared/constants/index.ts';
+import { DOCUMENT_LANG_SRC } from '../../../../shared/shoptet/page-kind.ts';
+import { EXTRACT_SHOPTET_ID_SRC } from '../../../../shared/shoptet/shop-id.ts';
 import {
   CARRIER_KEYWORD,
   CLICK_ADD_SHIPPING_SRC,
   DETECT_SHIPPING_IDS_SRC,
   PROBE_SHIPPING_PAGE_SRC,
   type ShippingMethodIds,
-} from '../../../shared/shoptet/shipping-methods.ts';
-import { buildFetchAnonymouslyScript, buildInspectStorefrontScript, type HomepageInfo, type StorefrontPageInfo } from '../../../shared/shoptet/storefront.ts';
-import { PROBE_HTML_CODE_SRC } from '../../../shared/shoptet/template-code.ts';
-import type { BridgeWindowManager } from './deps.ts';
-import { NO_ACTIVE_TAB, activeView, assertShoptetAuth } from './helpers.ts';
+} from '../../../../shared/shoptet/shipping-methods.ts';
+import { buildFetchAnonymouslyScript, buildInspectStorefrontScript, type HomepageInfo, type StorefrontPageInfo } from '../../../../shared/shoptet/storefront.ts';
+import { PROBE_HTML_CODE_SRC } from '../../../../shared/shoptet/template-code.ts';
+import type { BridgeWindowManager } from '../deps.ts';
+import { NO_ACTIVE_TAB, activeView, assertShoptetAuth } from '../helpers.ts';
 
 export type WidgetCheckResult = { ok: true; current: StorefrontPageInfo | { url: string; error: string }; homepage: HomepageInfo } | { error: string };
 

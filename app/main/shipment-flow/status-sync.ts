@@ -4,17 +4,17 @@
 // its shipment, never into another e-shop's order of the same id, and acknowledged only once the
 // saved order shows the new status. A change that cannot be applied to its order as it is is
 // reported once and then left pending; a passing failure (an error page) is tried at the next pass.
-import type { PendingStatusChange } from '../../shared/api/vorlix-client.ts';
-import type { Project } from '../../shared/api/types.ts';
-import { findProjectByHost } from '../../shared/shoptet/projects.ts';
-import { pageScript } from '../../shared/shoptet/page-script.ts';
-import { setStatusInPage, type StatusAnswer } from '../../shared/shoptet/order-write.ts';
-import { actingFor } from './shoptet-bridge/acting-tab.ts';
-import type { BridgeTab } from './shoptet-bridge/deps.ts';
-import { assertShoptetAuth, humanGap } from './shoptet-bridge/helpers.ts';
-import { ownOrigin } from './shoptet-bridge/request-tab.ts';
-import type { TabLocks } from './shoptet-bridge/tab-lock.ts';
-import { HiddenOrderPage } from './shipment-flow/hidden-order-page.ts';
+import type { PendingStatusChange } from '../../../shared/api/vorlix-client.ts';
+import type { Project } from '../../../shared/api/types.ts';
+import { findProjectByHost } from '../../../shared/shoptet/projects.ts';
+import { pageScript } from '../../../shared/shoptet/page-script.ts';
+import { setStatusInPage, type StatusAnswer } from '../../../shared/shoptet/order-write.ts';
+import { actingFor } from '../shoptet-bridge/acting-tab.ts';
+import type { BridgeTab } from '../shoptet-bridge/deps.ts';
+import { assertShoptetAuth, humanGap } from '../shoptet-bridge/helpers.ts';
+import { ownOrigin } from '../shoptet-bridge/request-tab.ts';
+import type { TabLocks } from '../shoptet-bridge/tab-lock.ts';
+import { HiddenOrderPage } from './hidden-order-page.ts';
 
 export interface StatusSyncClient {
   listProjects(): Promise<Project[]>;

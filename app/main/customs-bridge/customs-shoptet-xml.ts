@@ -6,8 +6,8 @@
 // their number is told.
 import { createReadStream } from 'node:fs';
 import { SaxesParser, type SaxesStartTagPlain } from 'saxes';
-import type { ProductSeedRow } from '../../shared/api/types.ts';
-import { NAMED_ENTITIES } from '../../shared/text/entities.ts';
+import type { ProductSeedRow } from '../../../shared/api/types.ts';
+import { NAMED_ENTITIES } from '../../../shared/text/entities.ts';
 
 export interface FeedResult {
   rows: ProductSeedRow[];
