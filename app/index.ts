@@ -1,7 +1,7 @@
 // Entry module of the host. The backend base is fixed and published as KELVRA_BE_URL before
 // anything loads the shared constants, which take the client's base from it when they first
 // load; so everything past the settings store is imported dynamically, after that step.
-import { fixBackendBase } from './main/backend-choice.ts';
+import { fixBackendBase } from './main/shell/backend-choice.ts';
 import { keepLaunchEnvironment } from './platform/process.ts';
 
 // What a relaunch hands on: the environment as the user gave it, before the base is published.
@@ -11,7 +11,7 @@ const EXTERNAL_BE_URL = fixBackendBase();
 const { API_BASE } = await import('../shared/constants/index.ts');
 const { createPlatform } = await import('./platform/index.ts');
 const { PAGES_ROOT } = await import('./main/environment/app-info.ts');
-const { createHostState, registerLocaleRequest, startApp, startUpdater } = await import('./main/startup.ts');
+const { createHostState, registerLocaleRequest, startApp, startUpdater } = await import('./main/shell/startup.ts');
 
 console.log(`[app] backend ${API_BASE}${EXTERNAL_BE_URL ? ' (KELVRA_BE_URL)' : ''}`);
 

@@ -6,7 +6,7 @@ import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { createPlatform, type MessageBoxOptions, type PageView } from '../../app/platform/index.ts';
-import { createHostState, registerLocaleRequest, startApp } from '../../app/main/startup.ts';
+import { createHostState, registerLocaleRequest, startApp } from '../../app/main/shell/startup.ts';
 import { createChromeUa } from '../../app/main/eshop-session/chrome-ua.ts';
 import { authStore, sleep, tempDir, until } from './wm-harness.ts';
 import { removeTree } from '../helpers/platform.ts';

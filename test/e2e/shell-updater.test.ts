@@ -6,7 +6,7 @@ import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { createPlatform, type PageView } from '../../app/platform/index.ts';
-import { createHostState, startApp, startUpdater } from '../../app/main/startup.ts';
+import { createHostState, startApp, startUpdater } from '../../app/main/shell/startup.ts';
 import { startServer } from '../helpers/http-server.ts';
 import { authStore, tempDir, until } from './wm-harness.ts';
 import { removeTree } from '../helpers/platform.ts';

@@ -3,7 +3,7 @@
 
 import { join } from 'node:path';
 import type { PageView, Platform } from '../../app/platform/index.ts';
-import type { HostState } from '../../app/main/startup.ts';
+import type { HostState } from '../../app/main/shell/startup.ts';
 import type { AuthStorage } from '../../app/main/accounts/auth-storage.ts';
 import { startBackend, type BackendOptions, type RunningBackend } from '../../dev/backend/server.ts';
 import { startShoptet, type RunningShoptet, type ShoptetOptions } from '../../dev/shoptet/server.ts';
@@ -46,7 +46,7 @@ export async function startTestApp(options: TestAppOptions = {}): Promise<TestAp
   const userData = options.userData ?? tempDir('vorlix-app-');
   process.env.VORLIX_USER_DATA = userData;
   const { createPlatform } = await import('../../app/platform/index.ts');
-  const { createHostState, registerLocaleRequest, startApp } = await import('../../app/main/startup.ts');
+  const { createHostState, registerLocaleRequest, startApp } = await import('../../app/main/shell/startup.ts');
 
   const platform = createPlatform({ pagesRoot: DIST, userDataDir: userData, headless: !options.headed, logger: { info() {}, warn() {}, error() {} } });
   platform.onAllWindowsClosed(() => {});

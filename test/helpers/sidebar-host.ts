@@ -8,7 +8,7 @@ import { extname, join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { makeAuthRequests, type AuthRequests } from '../../app/main/accounts/auth-requests.ts';
 import { createAuthStorage } from '../../app/main/accounts/auth-storage.ts';
-import { callVorlix } from '../../app/main/chrome-ipc.ts';
+import { callVorlix } from '../../app/main/shell/chrome-ipc.ts';
 import { KV_EVENTS } from '../../app/preload/kv-contract.ts';
 import { FROM_WIRE_SOURCE, toWire } from '../../app/platform/wire.ts';
 import { VorlixClient } from '../../shared/api/vorlix-client.ts';

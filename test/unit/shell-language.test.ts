@@ -4,7 +4,7 @@ import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { MessageBoxOptions } from '../../app/platform/index.ts';
-import { changeLanguage } from '../../app/main/language-change.ts';
+import { changeLanguage } from '../../app/main/shell/language-change.ts';
 import { getLocale, setLocale } from '../../app/main/stores/settings.ts';
 import { t } from '../../shared/i18n/index.ts';
 

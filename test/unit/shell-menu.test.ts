@@ -4,9 +4,9 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { MenuItem, MessageBoxOptions } from '../../app/platform/index.ts';
-import { backendMenu, fixBackendBase, switchBackend } from '../../app/main/backend-choice.ts';
+import { backendMenu, fixBackendBase, switchBackend } from '../../app/main/shell/backend-choice.ts';
 import { BACKEND_BASES, BACKEND_LABELS } from '../../app/main/environment/backend-targets.ts';
-import { buildMenu, type MenuDeps } from '../../app/main/menu.ts';
+import { buildMenu, type MenuDeps } from '../../app/main/shell/menu.ts';
 import { setBackend } from '../../app/main/stores/settings.ts';
 import type { WindowManager } from '../../app/main/window/window-manager.ts';
 

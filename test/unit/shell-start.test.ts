@@ -1,7 +1,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { RequestHandler, RequestRegistry, Sender } from '../../app/platform/index.ts';
-import { createGate, gatedRegistry } from '../../app/main/request-gate.ts';
+import { createGate, gatedRegistry } from '../../app/main/shell/request-gate.ts';
 
 test('requests are held until the start-up has registered every handler', async () => {
   const handlers = new Map<string, RequestHandler>();

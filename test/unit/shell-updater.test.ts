@@ -4,7 +4,7 @@ import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { UpdateInfo, Updater, UpdaterEvents, UpdaterOptions } from '../../app/platform/index.ts';
-import { init, requestInstall, ulog, updateIntervalMs } from '../../app/main/auto-updater.ts';
+import { init, requestInstall, ulog, updateIntervalMs } from '../../app/main/shell/auto-updater.ts';
 
 const root = mkdtempSync(join(tmpdir(), 'vorlix-updater-'));
 let n = 0;

@@ -1,10 +1,10 @@
 // Host handlers of the page API's core requests (accounts, backend calls, the active tab's
 // address, external links, printers, send-from settings), and a plain "not available yet"
 // answer for every request whose handler is not part of this build.
-import type { OpenExternalResult, PageView, Profile, RequestHandler, RequestRegistry } from '../platform/index.ts';
-import { requestChannels } from '../preload/kv-contract.ts';
-import type { AuthRequests } from './accounts/auth-requests.ts';
-import { isVorlixOperation, type VorlixClient } from '../../shared/api/vorlix-client.ts';
+import type { OpenExternalResult, PageView, Profile, RequestHandler, RequestRegistry } from '../../platform/index.ts';
+import { requestChannels } from '../../preload/kv-contract.ts';
+import type { AuthRequests } from '../accounts/auth-requests.ts';
+import { isVorlixOperation, type VorlixClient } from '../../../shared/api/vorlix-client.ts';
 
 export interface IpcTab {
   host: string;

@@ -1,10 +1,10 @@
 // The application menu: editing, tabs, view and debug commands with their accelerators. The accelerators
 // act only while the main window has the focus (the host layer captures them from its views).
-import type { MenuItem, MenuTemplate } from '../platform/index.ts';
-import { KV_EVENTS } from '../preload/kv-contract.ts';
-import type { FlagStore } from './window/open-tabs.ts';
-import { closeActiveTab, cycleTabAndStore, reloadActiveTab, requestNewTab, toggleChromeHidden } from './window/tab-commands.ts';
-import type { WindowManager } from './window/window-manager.ts';
+import type { MenuItem, MenuTemplate } from '../../platform/index.ts';
+import { KV_EVENTS } from '../../preload/kv-contract.ts';
+import type { FlagStore } from '../window/open-tabs.ts';
+import { closeActiveTab, cycleTabAndStore, reloadActiveTab, requestNewTab, toggleChromeHidden } from '../window/tab-commands.ts';
+import type { WindowManager } from '../window/window-manager.ts';
 
 export interface MenuDeps {
   wm: WindowManager;

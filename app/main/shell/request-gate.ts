@@ -1,6 +1,6 @@
 // Holds page requests until the start-up has registered every handler: a request that arrives
 // while the window and its tabs are still being set up waits, then gets its answer.
-import type { RequestRegistry } from '../platform/index.ts';
+import type { RequestRegistry } from '../../platform/index.ts';
 
 export interface Gate {
   readonly opened: Promise<void>;

@@ -1,6 +1,6 @@
 // Start-up milestones on the console, timed from the process start: what the start-up bench reads.
 import { performance } from 'node:perf_hooks';
-import type { TabRecord } from './window/window-manager.ts';
+import type { TabRecord } from '../window/window-manager.ts';
 
 function mark(what: string): void {
   console.log(`[start] ${what} loaded at ${Math.round(performance.now())} ms`);

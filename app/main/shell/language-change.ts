@@ -1,10 +1,10 @@
 // A language change asked by an own page: confirmed by the operator in the current language,
 // stored, then applied by reloading both own pages, which read the language when they load.
-import type { NativeUI } from '../platform/index.ts';
-import { KV_EVENTS } from '../preload/kv-contract.ts';
-import { t } from '../../shared/i18n/index.ts';
-import { getLocale, setLocale } from './stores/settings.ts';
-import type { WindowManager } from './window/window-manager.ts';
+import type { NativeUI } from '../../platform/index.ts';
+import { KV_EVENTS } from '../../preload/kv-contract.ts';
+import { t } from '../../../shared/i18n/index.ts';
+import { getLocale, setLocale } from '../stores/settings.ts';
+import type { WindowManager } from '../window/window-manager.ts';
 
 export interface LanguageChangeResult {
   applied: boolean;

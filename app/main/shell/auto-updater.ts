@@ -3,7 +3,7 @@
 // host runs. The update client installs only a download whose SHA-512 matched the feed's.
 import { appendFileSync, mkdirSync, renameSync, statSync } from 'node:fs';
 import { dirname } from 'node:path';
-import type { Logger, UpdateInfo, Updater, UpdaterOptions } from '../platform/index.ts';
+import type { Logger, UpdateInfo, Updater, UpdaterOptions } from '../../platform/index.ts';
 
 const FIRST_CHECK_DELAY_MS = 5_000;
 const DEFAULT_INTERVAL_MS = 300_000;

@@ -1,8 +1,8 @@
 // Which backend the host talks to: fixed once per run before the shared constants load, chosen
 // in the Debug menu and applied by a restart.
-import type { MainWindow, MenuItem, NativeUI } from '../platform/index.ts';
-import { BACKEND_KEYS, BACKEND_LABELS, isBackendKey, type BackendKey } from './environment/backend-targets.ts';
-import { apiBaseFor, flavorDefaultBackend, getBackend, setBackend } from './stores/settings.ts';
+import type { MainWindow, MenuItem, NativeUI } from '../../platform/index.ts';
+import { BACKEND_KEYS, BACKEND_LABELS, isBackendKey, type BackendKey } from '../environment/backend-targets.ts';
+import { apiBaseFor, flavorDefaultBackend, getBackend, setBackend } from '../stores/settings.ts';
 
 /**
  * Reads the override from KELVRA_BE_URL and answers it (empty when not set); without one, sets
