@@ -21,9 +21,9 @@ const BUNDLES: Record<string, string> = {
   'renderer/views/bulk-wizard.js': 'app/renderer/views/bulk-wizard.ts',
   'renderer/views/customs-products.js': 'app/renderer/views/customs-products.ts',
   'renderer/views/customs-card.js': 'app/renderer/views/customs-card.ts',
-  'renderer/app.js': 'app/renderer/app.ts',
-  'renderer/top-chrome.js': 'app/renderer/top-chrome.ts',
-  'renderer/picker.js': 'app/renderer/picker.ts',
+  'renderer/app.js': 'app/renderer/sidebar/app.ts',
+  'renderer/top-chrome.js': 'app/renderer/top-chrome/top-chrome.ts',
+  'renderer/picker.js': 'app/renderer/picker/picker.ts',
 };
 
 export function buildPages(): void {

@@ -1,7 +1,7 @@
 // What the bulk wizard uses of the page API `kv`.
 import type { BulkErrorEvent, BulkExecuteDone, BulkExecuteProgress, BulkLoadProgress, BulkOrderRef, BulkShowPayload, SenderMode } from '../preload/bulk-records.ts';
 import type { B2bRecipient, CustomsUpsertBody } from '../../shared/api/types.ts';
-import { page, type Params, type Unsubscribe } from './kv-types.ts';
+import { page, type Params, type Unsubscribe } from './page-kit/kv-types.ts';
 
 export interface PrintAnswer {
   success?: boolean;

@@ -5,8 +5,8 @@ import type { BulkOrder, ExecuteStatus, SenderMode } from '../preload/bulk-recor
 import type { DivisionInfo } from '../../shared/api/types.ts';
 import type { CustomsEdit } from './bulk-customs.ts';
 import type { AddressLike } from './bulk-rules.ts';
-import { tr } from './dom.ts';
-import type { Params } from './kv-types.ts';
+import { tr } from './page-kit/dom.ts';
+import type { Params } from './page-kit/kv-types.ts';
 
 export type WizardStep = 'none' | 'loading' | 'customs' | 'review' | 'execute' | 'done';
 

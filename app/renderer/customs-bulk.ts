@@ -2,7 +2,7 @@
 // English in batches, both into the project the rows were listed for. Both send one request at a
 // time and disable their own button meanwhile; a value the field's rule refuses is sent nowhere.
 import type { ProductCustomsRow } from '../../shared/api/types.ts';
-import { byId, tr } from './dom.ts';
+import { byId, tr } from './page-kit/dom.ts';
 import { customsKv, failureOf } from './customs-kv.ts';
 import { editor, errorsSuffix, guidOf, isLatestSave, mergeAnswer, nextSave, refreshCard, setProgress, targetRows } from './customs-editor.ts';
 import { isFlag, outgoing, refusal, sameAsStored } from './customs-rules.ts';

@@ -2,8 +2,8 @@
 // listed, the selection, the visible rows, and the save order of every field, so an answer older
 // than a field's latest save is dropped. Every write goes to the project the rows came from.
 import type { ProductCustomsRow, Project } from '../../shared/api/types.ts';
-import { byId, tr } from './dom.ts';
-import { page } from './kv-types.ts';
+import { byId, tr } from './page-kit/dom.ts';
+import { page } from './page-kit/kv-types.ts';
 import { isComplete, searchKeyOf, type SearchKey } from './customs-rules.ts';
 
 export const editor = {

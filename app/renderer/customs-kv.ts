@@ -1,6 +1,6 @@
 // What the customs card and the customs editor use of the page API `kv`, and the project they act on.
 import type { CustomsPatch, ProductCustomsRow, Project } from '../../shared/api/types.ts';
-import { page } from './kv-types.ts';
+import { page } from './page-kit/kv-types.ts';
 
 /** Every customs request answers a record; a failure answers {error}. */
 export interface CustomsAnswer {

@@ -3,7 +3,7 @@
 // field and the stored value stays; nothing is sent for a value equal to the stored one; an
 // answer older than the field's latest save, or one to rows since listed anew, is not drawn; a
 // saved field redraws only its row's status cell, the summary and the card.
-import { tr } from './dom.ts';
+import { tr } from './page-kit/dom.ts';
 import { customsKv, failureOf } from './customs-kv.ts';
 import { editor, isLatestSave, mergeAnswer, nextSave, refreshCard, renewSummaryTail } from './customs-editor.ts';
 import { drawStatus, fieldInput, markRule, shownRow } from './customs-table.ts';

@@ -4,7 +4,7 @@
 // window with the focus in it is left first, so its field saves as if the operator had moved on.
 import type { ProductCustomsRow } from '../../shared/api/types.ts';
 import { decodeEntities } from '../../shared/text/entities.ts';
-import { byId, tr } from './dom.ts';
+import { byId, tr } from './page-kit/dom.ts';
 import { editor, guidOf } from './customs-editor.ts';
 import { fieldError, formatHsForDisplay, isComplete, numberText, weightMarked } from './customs-rules.ts';
 

@@ -1,7 +1,7 @@
 // What both sender dialogs share: the carrier mode and country they save with, the text of a
 // failure, and the host calls after a save and on a close.
 import type { KvMode } from '../../shared/api/types.ts';
-import { page } from './kv-types.ts';
+import { page } from './page-kit/kv-types.ts';
 
 /** The sender country: the dialogs always save the sender in it. */
 export const SENDER_COUNTRY = 'CZ';

@@ -1,6 +1,6 @@
 // The wizard's page waits and busy buttons.
-import { hostOf } from './dom.ts';
-import type { KvPage } from './kv-types.ts';
+import { hostOf } from './page-kit/dom.ts';
+import type { KvPage } from './page-kit/kv-types.ts';
 
 export const PROBE_EVERY_MS = 400;
 

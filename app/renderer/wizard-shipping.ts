@@ -2,8 +2,8 @@
 // pre-fills Shoptet's add-method form for a missing one and scans again once the operator has
 // saved it, and stores the ids on this device and on the backend with the delivery countries.
 import type { Project } from '../../shared/api/types.ts';
-import { byId, hostOf, setMessage, setMessageHtml, tr, trHtml, type MessageKind } from './dom.ts';
-import type { KvPage, ShippingMethodIds } from './kv-types.ts';
+import { byId, hostOf, setMessage, setMessageHtml, tr, trHtml, type MessageKind } from './page-kit/dom.ts';
+import type { KvPage, ShippingMethodIds } from './page-kit/kv-types.ts';
 import { busy } from './wizard-kit.ts';
 import { badMethodIdKey, failureText, methodName, shippingErrorOf, shopIdText, type ShippingKind, type Shown, type ShopId } from './wizard-rules.ts';
 import type { WizardStep } from '../../shared/wizard/steps.ts';

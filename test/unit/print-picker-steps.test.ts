@@ -1,7 +1,7 @@
 // The printer picker's steps: payload decoding, what each step shows, where choices and Back lead.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { back, choose, decodePayload, initialState, viewOf, type PickerPayload, type PickerPrinter, type PickerState } from '../../app/renderer/picker-steps.ts';
+import { back, choose, decodePayload, initialState, viewOf, type PickerPayload, type PickerPrinter, type PickerState } from '../../app/renderer/picker/steps.ts';
 
 const ql: PickerPrinter = { name: 'ql', displayName: 'Brother QL', description: 'ql · desk', isDefault: true, paperSizes: [{ value: 'w62h100mm', current: true }], mediaOption: 'media' };
 const encode = (value: unknown) => Buffer.from(JSON.stringify(value), 'utf8').toString('base64');

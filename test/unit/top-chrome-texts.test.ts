@@ -2,11 +2,11 @@
 // sync tooltip, the dialogs' contexts, tab chips, the language picker and the version label.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { backendPill, carrierPill, carrierSignals, shoptetPill } from '../../app/renderer/chrome-status.ts';
-import { divisionAddress, senderDialogContext, senderTooltip, syncTooltip, type Lookup } from '../../app/renderer/chrome-sender.ts';
-import { badgeLabel, dotState } from '../../app/renderer/chrome-tabs.ts';
-import { languageOptions, versionLabel } from '../../app/renderer/chrome-language.ts';
-import { tr } from '../../app/renderer/chrome-kv.ts';
+import { backendPill, carrierPill, carrierSignals, shoptetPill } from '../../app/renderer/top-chrome/status.ts';
+import { divisionAddress, senderDialogContext, senderTooltip, syncTooltip, type Lookup } from '../../app/renderer/top-chrome/sender.ts';
+import { badgeLabel, dotState } from '../../app/renderer/top-chrome/tabs.ts';
+import { languageOptions, versionLabel } from '../../app/renderer/top-chrome/language.ts';
+import { tr } from '../../app/renderer/top-chrome/kv.ts';
 
 const fallback: Lookup = (_key, text) => text;
 

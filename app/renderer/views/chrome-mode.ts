@@ -1,6 +1,6 @@
 // Auto-hide of the top chrome: the hot zone's show and hide delays, the pin, and the alarm that
 // shows the chrome while a status indicator is red.
-import type { ChromeKv } from '../chrome-kv.ts';
+import type { ChromeKv } from '../top-chrome/kv.ts';
 
 export interface ChromeModeTiming {
   showDelayMs: number;

@@ -1,7 +1,7 @@
 // The customs card at the foot of the wizard's done step: how many of the project's products have
 // their customs data, and the sync, editor, spreadsheet and feed-file actions.
-import { byId, tr } from '../dom.ts';
-import { page, type Params } from '../kv-types.ts';
+import { byId, tr } from '../page-kit/dom.ts';
+import { page, type Params } from '../page-kit/kv-types.ts';
 import { currentProject, customsKv, failureOf, type CustomsAnswer } from '../customs-kv.ts';
 import { exportLabel, shortenPath } from '../customs-rules.ts';
 

@@ -4,8 +4,8 @@
 // The rows belong to the project they were listed for: when the active e-shop changes under the
 // open dialog, it lists the new e-shop's rows, or closes when that e-shop has no project, and
 // says which.
-import { byId, setShown, tr } from '../dom.ts';
-import { page } from '../kv-types.ts';
+import { byId, setShown, tr } from '../page-kit/dom.ts';
+import { page } from '../page-kit/kv-types.ts';
 import { currentProject, customsKv, failureOf } from '../customs-kv.ts';
 import type { Project } from '../../../shared/api/types.ts';
 import { bindTo, drawSummary, drawTargets, editor, guidOf, sameProject, searchKey, setProgress, setRows, setSummaryText } from '../customs-editor.ts';

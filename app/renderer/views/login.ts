@@ -1,8 +1,8 @@
 // The sign-in view: admin sign-in with login and password, operator connect with an access code,
 // and the note that a session ended because the backend refused to refresh it.
-import { applyStaticI18n, byId, hostOf, setMessage, setShown, tr, type MessageKind } from '../dom.ts';
+import { applyStaticI18n, byId, hostOf, setMessage, setShown, tr, type MessageKind } from '../page-kit/dom.ts';
 import { friendlyErrorKey } from '../friendly-error.ts';
-import { page, type ConnectOperatorResult, type KvPage, type LoginResult, type SessionExpiredNote } from '../kv-types.ts';
+import { page, type ConnectOperatorResult, type KvPage, type LoginResult, type SessionExpiredNote } from '../page-kit/kv-types.ts';
 
 type Role = 'admin' | 'operator';
 

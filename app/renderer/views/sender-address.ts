@@ -1,7 +1,7 @@
 // The sender address dialog: the e-shop's pickup address, edited over the hidden e-shop view and
 // saved straight to the backend. Starts itself and opens on the host's show event.
-import { byId, setMessage, setShown, tr, type MessageKind } from '../dom.ts';
-import { page } from '../kv-types.ts';
+import { byId, setMessage, setShown, tr, type MessageKind } from '../page-kit/dom.ts';
+import { page } from '../page-kit/kv-types.ts';
 import { ADDRESS_FIELDS, checkAddress, fieldsChanged, initialFields, type AddressField, type AddressFields, type SenderAddressContext } from '../sender-address-form.ts';
 import { announceSaved, carrierMode, failureText, hasProject, SENDER_COUNTRY, showShoptetAgain } from '../sender-common.ts';
 

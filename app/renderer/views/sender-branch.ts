@@ -1,8 +1,8 @@
 // The sender branch picker: the carrier's divisions of one category, searched in memory, with the
 // project's current branch first; a click on a row makes it the sender branch. Starts itself and
 // opens on the host's show event.
-import { byId, setMessage, setShown, tr, type MessageKind } from '../dom.ts';
-import { page } from '../kv-types.ts';
+import { byId, setMessage, setShown, tr, type MessageKind } from '../page-kit/dom.ts';
+import { page } from '../page-kit/kv-types.ts';
 import {
   currentDetails,
   currentLabel,

@@ -1,7 +1,7 @@
 // The row of e-shop tab chips and the inline field that adds one. The chips are always drawn
 // from the host's tab-state event; the page keeps no idea of the tabs of its own.
-import type { ChromeKv } from '../chrome-kv.ts';
-import { badgeLabel, dotState, type AccountView, type TabMetaView } from '../chrome-tabs.ts';
+import type { ChromeKv } from '../top-chrome/kv.ts';
+import { badgeLabel, dotState, type AccountView, type TabMetaView } from '../top-chrome/tabs.ts';
 
 export interface TabBar {
   init(): void;

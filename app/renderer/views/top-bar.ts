@@ -3,10 +3,10 @@
 import type { Project } from '../../../shared/api/types.ts';
 import { DASHBOARD_URL } from '../../../shared/constants/index.ts';
 import { findProjectByHost } from '../../../shared/shoptet/projects.ts';
-import { messageOf, tr, type ChromeKv } from '../chrome-kv.ts';
-import { hostOf } from '../dom.ts';
-import { backendPill, carrierPill, carrierSignals, shoptetPill, type PillPaint } from '../chrome-status.ts';
-import { divisionAddress, divisionIdOf, senderDialogContext, senderTooltip, syncTooltip, type Lookup } from '../chrome-sender.ts';
+import { messageOf, tr, type ChromeKv } from '../top-chrome/kv.ts';
+import { hostOf } from '../page-kit/dom.ts';
+import { backendPill, carrierPill, carrierSignals, shoptetPill, type PillPaint } from '../top-chrome/status.ts';
+import { divisionAddress, divisionIdOf, senderDialogContext, senderTooltip, syncTooltip, type Lookup } from '../top-chrome/sender.ts';
 
 export interface TopBarTiming {
   pingMs: number;

@@ -5,8 +5,8 @@
 // screen it was started from still stands for the same tab.
 import type { Project } from '../../../shared/api/types.ts';
 import type { WizardFlags, WizardStep } from '../../../shared/wizard/steps.ts';
-import { applyStaticI18n, byId, escapeHtml, hostOf, setMessage, setMessageHtml, setShown, tr, trHtml, type MessageKind } from '../dom.ts';
-import { page, type KvPage, type ShoptetPageContext } from '../kv-types.ts';
+import { applyStaticI18n, byId, escapeHtml, hostOf, setMessage, setMessageHtml, setShown, tr, trHtml, type MessageKind } from '../page-kit/dom.ts';
+import { page, type KvPage, type ShoptetPageContext } from '../page-kit/kv-types.ts';
 import { busy, createNavigator } from '../wizard-kit.ts';
 import {
   NOTHING_TO_RESET,

@@ -1,6 +1,6 @@
 // The printer picker page: printer, paper size, scaling and (for A4 papers) sides, one step at a
 // time; the result goes to the host, which closes the window.
-import { back, choose, decodePayload, initialState, viewOf, type PickerResult, type Row } from './picker-steps.ts';
+import { back, choose, decodePayload, initialState, viewOf, type PickerResult, type Row } from './steps.ts';
 
 const pickerKv = (window as unknown as { kv: { pickerResult(result: PickerResult | null, requestId: string): void } }).kv;
 

@@ -1,13 +1,13 @@
 // Root of the top chrome page: version and update prompt, brand link, language picker, the
 // reload and printer buttons; starts the top bar, the tab bar and auto-hide, and feeds the top
 // bar with the account and Shoptet login state.
-import { DASHBOARD_URL } from '../../shared/constants/index.ts';
-import { pageKv, tr, type ChromeKv } from './chrome-kv.ts';
-import { hostOf } from './dom.ts';
-import { languageOptions, versionLabel } from './chrome-language.ts';
-import { createChromeMode } from './views/chrome-mode.ts';
-import { createTabBar } from './views/tab-bar.ts';
-import { createTopBar, type TopBar } from './views/top-bar.ts';
+import { DASHBOARD_URL } from '../../../shared/constants/index.ts';
+import { pageKv, tr, type ChromeKv } from './kv.ts';
+import { hostOf } from '../page-kit/dom.ts';
+import { languageOptions, versionLabel } from './language.ts';
+import { createChromeMode } from '../views/chrome-mode.ts';
+import { createTabBar } from '../views/tab-bar.ts';
+import { createTopBar, type TopBar } from '../views/top-bar.ts';
 
 function showVersion(kv: ChromeKv, doc: Document): void {
   const el = doc.getElementById('brand-version');

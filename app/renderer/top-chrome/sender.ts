@@ -1,5 +1,5 @@
 // Texts of the send-from bar and the product-sync button for the project of the active tab.
-import type { Project } from '../../shared/api/types.ts';
+import type { Project } from '../../../shared/api/types.ts';
 
 export type SenderModeValue = 'branch' | 'address';
 

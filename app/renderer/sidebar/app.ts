@@ -1,8 +1,8 @@
 // Root of the sidebar page: decides which view shows (sign-in, Shoptet-login gate, wizard), owns
 // the footer, the collapse handle, the gate's controls and the page-wide translation pass.
-import { applyStaticI18n, byId, hostOf, setMessage, setShown, tr } from './dom.ts';
+import { applyStaticI18n, byId, hostOf, setMessage, setShown, tr } from '../page-kit/dom.ts';
 import { decideGate, wizardContextKey, type GateInput } from './gate.ts';
-import { page, type AuthView, type HostAuthState, type KvPage, type ShoptetAuthState, type TabsState } from './kv-types.ts';
+import { page, type AuthView, type HostAuthState, type KvPage, type ShoptetAuthState, type TabsState } from '../page-kit/kv-types.ts';
 
 const POLL_MS = 30_000;
 const NO_AUTH: HostAuthState = { hasAuth: false, isAdmin: false, isOperator: false };

@@ -1,5 +1,5 @@
 // What the sidebar page uses of the page API `kv` and of the records it answers.
-import type { Project } from '../../shared/api/types.ts';
+import type { Project } from '../../../shared/api/types.ts';
 
 export type Unsubscribe = () => void;
 export type Params = Record<string, unknown>;

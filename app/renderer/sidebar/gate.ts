@@ -1,5 +1,5 @@
 // The sidebar's view gate as pure decisions over the two sign-in states.
-import type { AuthView, HostAuthState } from './kv-types.ts';
+import type { AuthView, HostAuthState } from '../page-kit/kv-types.ts';
 
 export interface GateInput {
   auth: AuthView | null;
