@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import { createServer, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { VorlixClient, VorlixApiError, isVorlixOperation, type VorlixClientOptions } from '../../shared/api/vorlix-client.ts';
-import { friendlyErrorKey } from '../../app/renderer/friendly-error.ts';
+import { friendlyErrorKey } from '../../app/renderer/views/login/friendly-error.ts';
 import { ROUTES } from '../../shared/api/routes.ts';
 import { startBackend, type RunningBackend } from '../../dev/backend/server.ts';
 

@@ -13,8 +13,8 @@ import {
   itemCustomsComplete,
   storedValue,
   translateInBatches,
-} from '../../app/renderer/bulk-customs.ts';
-import { eoriState } from '../../app/renderer/bulk-review.ts';
+} from '../../app/renderer/views/bulk-wizard/customs.ts';
+import { eoriState } from '../../app/renderer/views/bulk-wizard/review.ts';
 import {
   effectiveRecipientCC,
   formatSenderAddress,
@@ -25,8 +25,8 @@ import {
   toBase64,
   utcDate,
   weightText,
-} from '../../app/renderer/bulk-rules.ts';
-import { wizard } from '../../app/renderer/bulk-shell.ts';
+} from '../../app/renderer/views/bulk-wizard/rules.ts';
+import { wizard } from '../../app/renderer/views/bulk-wizard/shell.ts';
 
 const to = (cc: string, phone: string | undefined, fields: Partial<BulkOrder> = {}): BulkOrder => ({ orderId: '1', recipientCountryCode: cc, recipientPhone: phone, ...fields });
 

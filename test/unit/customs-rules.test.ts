@@ -1,6 +1,6 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { fieldError, formatHsForDisplay, matches, numberText, outgoing, queryOf, sameAsStored, searchKeyOf, shortenPath, exportLabel } from '../../app/renderer/customs-rules.ts';
+import { fieldError, formatHsForDisplay, matches, numberText, outgoing, queryOf, sameAsStored, searchKeyOf, shortenPath, exportLabel } from '../../app/renderer/views/customs/rules.ts';
 
 test('field rules', () => {
   const cases: [string, unknown, string | null][] = [

@@ -3,8 +3,8 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { hsCodeOf, originOf, refusalOf, ruleBroken } from '../../shared/customs/rules.ts';
-import { fieldError, refusal } from '../../app/renderer/customs-rules.ts';
-import { fieldRule, storedValue, type CustomsValues } from '../../app/renderer/bulk-customs.ts';
+import { fieldError, refusal } from '../../app/renderer/views/customs/rules.ts';
+import { fieldRule, storedValue, type CustomsValues } from '../../app/renderer/views/bulk-wizard/customs.ts';
 import { checkImportRows } from '../../app/main/customs-bridge/import-rows.ts';
 import { t } from '../../shared/i18n/index.ts';
 

@@ -1,7 +1,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { decideGate, wizardContextKey, type GateInput } from '../../app/renderer/sidebar/gate.ts';
-import { friendlyErrorKey } from '../../app/renderer/friendly-error.ts';
+import { friendlyErrorKey } from '../../app/renderer/views/login/friendly-error.ts';
 import type { AuthView } from '../../app/renderer/page-kit/kv-types.ts';
 
 const auth = (over: Partial<AuthView> = {}): AuthView => ({

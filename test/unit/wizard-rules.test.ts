@@ -1,7 +1,7 @@
 import { test, mock } from 'node:test';
 import assert from 'node:assert/strict';
-import { isStorefrontUrl, sameShopId, wizardFlags } from '../../app/renderer/wizard-rules.ts';
-import { waitForDomReady } from '../../app/renderer/wizard-kit.ts';
+import { isStorefrontUrl, sameShopId, wizardFlags } from '../../app/renderer/views/wizard/rules.ts';
+import { waitForDomReady } from '../../app/renderer/views/wizard/kit.ts';
 
 test('shop ids are one when their trimmed texts are; none never matches', () => {
   const cases: [unknown, unknown, boolean][] = [
