@@ -1,5 +1,5 @@
 // Translation between the layer's cookie records and the browser's.
-import type { Cookie, CookieDetails, SameSite } from './index.ts';
+import type { Cookie, CookieDetails, SameSite } from './types.ts';
 
 export interface BrowserCookie {
   name: string;

@@ -2,7 +2,7 @@
 // Texts reach AppleScript and PowerShell as arguments or environment values, never as code.
 import { existsSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
-import type { DialogAnswer, FileFilter, OpenDialogOptions, SaveDialogOptions } from './index.ts';
+import type { DialogAnswer, FileFilter, OpenDialogOptions, SaveDialogOptions } from './types.ts';
 import { runProgram } from './process.ts';
 
 export interface DialogCommand {

@@ -5,7 +5,7 @@ import { copyFile, mkdtemp, rm, unlink } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { CDPSession } from 'playwright-core';
-import type { Download, DownloadState } from './index.ts';
+import type { Download, DownloadState } from './types.ts';
 
 /** A download that has not ended within this time is cancelled. */
 const DOWNLOAD_LIMIT_MS = 10 * 60_000;

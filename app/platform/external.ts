@@ -1,5 +1,5 @@
 // Opening an address in the system's browser: only http(s) addresses, as the URL parser reads them.
-import type { OpenExternalResult } from './index.ts';
+import type { OpenExternalResult } from './types.ts';
 import { runProgram } from './process.ts';
 
 export const ONLY_HTTP = 'Only http(s) URLs allowed';

@@ -2,7 +2,7 @@
 // page spans the whole content area at the bottom; attached views sit at their bounds, the one
 // attached last on top; modal pages sit above them all, framed, over a dim layer that takes the
 // clicks.
-import type { Logger, MainWindow, PageView, Size, Unsubscribe } from './index.ts';
+import type { Logger, MainWindow, PageView, Size, Unsubscribe } from './types.ts';
 import type { FramePlacement } from './shell-page.ts';
 import type { Shell } from './shell.ts';
 import type { GuestView } from './view.ts';

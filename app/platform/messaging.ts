@@ -1,6 +1,6 @@
 // Requests from pages to host handlers: a registry per audience, requests that wait for a
 // handler registered later, and the sender checks that decide who may ask at all.
-import type { Logger, MessageListener, Messaging, RequestHandler, RequestRegistry, Sender, StartupScript, SyncHandler } from './index.ts';
+import type { Logger, MessageListener, Messaging, RequestHandler, RequestRegistry, Sender, StartupScript, SyncHandler } from './types.ts';
 import { OWN_ORIGIN } from './own-origin.ts';
 import type { Audience, HostAnswer, HostCall } from './page-scripts.ts';
 import { toWire } from './wire.ts';

@@ -1,7 +1,7 @@
 // Source texts the layer puts into its pages: the binding through which a page reaches the host,
 // the transport around a view's start-up script, the key and pointer watcher, and the
 // new-window policy. Values are embedded as JSON, never spliced in as code.
-import type { StartupScript } from './index.ts';
+import type { StartupScript } from './types.ts';
 import { isBrowserKey } from './browser-keys.ts';
 import { OWN_ORIGIN } from './own-origin.ts';
 import { FROM_WIRE_SOURCE } from './wire.ts';

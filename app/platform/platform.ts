@@ -9,7 +9,7 @@ import { Downloads } from './downloads.ts';
 import type {
   EditRole, Logger, MainWindow, MainWindowOptions, ModalOptions, ModalWindow, PageView, Platform, PlatformOptions, Profile, StartupScript,
   Unsubscribe, UpdaterOptions, ViewOptions,
-} from './index.ts';
+} from './types.ts';
 import { allowUnframed, ensureInstalled, hostRule, openAppWindow, startAppServer } from './isolated-app.ts';
 import { launchBrowser } from './launch.ts';
 import { MainWindowImpl } from './main-window.ts';

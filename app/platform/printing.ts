@@ -1,6 +1,6 @@
 // Printing through CUPS (Linux and macOS): a file sent to a queue with `lp`, and the options
 // a queue offers from `lpoptions`. Both take argument lists; nothing passes through a shell.
-import type { RunResult } from './index.ts';
+import type { RunResult } from './types.ts';
 import { runProgram } from './process.ts';
 
 // Read at each call, so a CUPS_SERVER set after start-up is followed.

@@ -1,7 +1,7 @@
 // Child processes: a program run with an argument list, and a new instance of this application.
 import { execFile, spawn, spawnSync } from 'node:child_process';
 import { constants } from 'node:os';
-import type { RunOptions, RunResult } from './index.ts';
+import type { RunOptions, RunResult } from './types.ts';
 
 export function runProgram(file: string, args: string[], options: RunOptions = {}): Promise<RunResult> {
   return new Promise((resolve) => {

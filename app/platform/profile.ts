@@ -3,7 +3,7 @@
 // through a page of the profile: one of its views, else a hidden page made for the purpose.
 import type {
   Cookie, CookieDetails, CookieFilter, Download, HeaderRewriter, PageView, Profile, StartupScript, Unsubscribe, UserAgentClientHints,
-} from './index.ts';
+} from './types.ts';
 import { cookieApplies, fromBrowserCookie, type BrowserCookie } from './cookies.ts';
 import type { Identity, GuestView } from './view.ts';
 

@@ -3,7 +3,7 @@
 //   VORLIX_SCRIPTED_UI      {"messageBox": [1], "openDialog": ["/tmp/a.xlsx"], "saveDialog": [null]}
 //   VORLIX_SCRIPTED_UI_LOG  {"kind": "messageBox", "options": {…}, "answer": 1}
 import { appendFileSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
-import type { DialogAnswer, MessageBoxOptions, ScriptedResponder } from './index.ts';
+import type { DialogAnswer, MessageBoxOptions, ScriptedResponder } from './types.ts';
 
 type Kind = 'messageBox' | 'openDialog' | 'saveDialog' | 'openExternal';
 

@@ -1,7 +1,7 @@
 // The host's handle on the main window's document: calls into its script and the reports it
 // sends back. Every frame, backdrop, message box and menu of the window is made through here.
 import type { Page } from 'playwright-core';
-import type { Logger } from './index.ts';
+import type { Logger } from './types.ts';
 import { SHELL_API, SHELL_BINDING, type BoxData, type FramePlacement, type MenuRow, type ShellApi, type ShellReport } from './shell-page.ts';
 
 type Method = keyof ShellApi;

@@ -5,7 +5,7 @@
 import type {
   DialogAnswer, EditRole, Logger, MainWindow, MenuItem, MenuTemplate, MessageBoxOptions, ModalOptions, ModalWindow, NativeUI, OpenDialogOptions,
   OpenExternalResult, PageView, SaveDialogOptions, ScriptedResponder,
-} from './index.ts';
+} from './types.ts';
 import { canonicalKey, displayAccelerator, parseAccelerator, reloadAlias } from './accelerator.ts';
 import { askWithSystemDialog } from './dialogs.ts';
 import { ONLY_HTTP, openWithSystem, parseExternal } from './external.ts';

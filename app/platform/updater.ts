@@ -6,7 +6,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import type { Logger, Unsubscribe, UpdateInfo, Updater, UpdaterEvents, UpdaterOptions } from './index.ts';
+import type { Logger, Unsubscribe, UpdateInfo, Updater, UpdaterEvents, UpdaterOptions } from './types.ts';
 import { openWithSystem } from './external.ts';
 
 export interface UpdaterHost {

@@ -1,7 +1,7 @@
 // One page view: a page embedded in the main window (a frame of its profile), driven through its
 // own protocol session. It keeps the view's start-up scripts, its identity, its page events and
 // the bounds it was given; where it is drawn is the window's business.
-import type { LoadOptions, Logger, PageEvents, PageView, Rect, StartupScript, Unsubscribe, UserAgentClientHints } from './index.ts';
+import type { LoadOptions, Logger, PageEvents, PageView, Rect, StartupScript, Unsubscribe, UserAgentClientHints } from './types.ts';
 import type { TargetSession } from './cdp.ts';
 import type { ProfileImpl } from './profile.ts';
 import { netErrorCode } from './net-errors.ts';
