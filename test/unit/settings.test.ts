@@ -156,7 +156,7 @@ test('a lock left behind by a dead process is taken over once stale', () => {
 
 test('200 interleaved sender-mode changes from two processes all reach the file', async () => {
   ensureDir();
-  const moduleUrl = pathToFileURL(join(import.meta.dirname, '..', '..', 'app', 'main', 'settings.ts')).href;
+  const moduleUrl = pathToFileURL(join(import.meta.dirname, '..', '..', 'app', 'main', 'stores', 'settings.ts')).href;
   const writer = (from: number) =>
     new Promise<void>((resolve, reject) => {
       const script = join(dir, `writer-${from}.mts`);
