@@ -8,6 +8,51 @@ const forbid = (patterns, message) => ({
   'no-restricted-imports': ['error', { patterns: patterns.map((group) => ({ group: [group], message })) }],
 });
 
+// The host's folders, each with what it may import of the others (its README says the same); a
+// name under `types` may be imported for its types only. The shell, the top floor, may import all.
+const HOST_FOLDERS = {
+  environment: {},
+  stores: { values: ['environment'], types: ['accounts'] },
+  accounts: { values: ['environment', 'stores'] },
+  window: { types: ['accounts'] },
+  'eshop-session': { types: ['accounts'] },
+  'customs-io': {},
+  'customs-bridge': { values: ['customs-io'], types: ['shoptet-bridge'] },
+  'shipment-flow': { values: ['shoptet-bridge'] },
+  'shoptet-bridge': { values: ['environment', 'shipment-flow'] },
+  printing: { values: ['shoptet-bridge'] },
+};
+const ALL_HOST_FOLDERS = [...Object.keys(HOST_FOLDERS), 'shell'];
+
+// The own pages' view folders: each imports shared, the page kit and itself, never another view.
+const VIEW_FOLDERS = ['login', 'wizard', 'sender', 'customs', 'bulk-wizard'];
+
+/** Imports that reach into one of `folders` from a file one or more folders below their parent. */
+const reaching = (folders) => `^(\\.\\./)+(${folders.join('|')})/`;
+
+function floor(files, { banned = [], typesOnly = [] }, message) {
+  const patterns = [];
+  if (banned.length) patterns.push({ regex: reaching(banned), message });
+  if (typesOnly.length) patterns.push({ regex: reaching(typesOnly), message: `${message}: of this folder only its types`, allowTypeImports: true });
+  return { files, rules: { '@typescript-eslint/no-restricted-imports': ['error', { patterns }] } };
+}
+
+const hostFloors = Object.entries(HOST_FOLDERS).map(([folder, { values = [], types = [] }]) =>
+  floor(
+    [`app/main/${folder}/**`],
+    { banned: ALL_HOST_FOLDERS.filter((f) => f !== folder && !values.includes(f) && !types.includes(f)), typesOnly: types },
+    `app/main/${folder} imports only the folders its README names`,
+  ),
+);
+
+const viewFloors = VIEW_FOLDERS.map((folder) =>
+  floor(
+    [`app/renderer/views/${folder}/**`],
+    { banned: [...VIEW_FOLDERS.filter((f) => f !== folder), 'sidebar', 'top-chrome', 'picker', 'views'] },
+    'a view imports shared, the page kit and its own folder',
+  ),
+);
+
 export default tseslint.config(
   { ignores: ['node_modules/**', 'dist/**', '.tmp/**'] },
   js.configs.recommended,
@@ -37,4 +82,7 @@ export default tseslint.config(
     files: ['app/main/**', 'app/index.ts'],
     rules: forbid(['playwright-core', '**/dev/**', '**/renderer/**'], 'host modules reach the browser only through app/platform.'),
   },
+  ...hostFloors,
+  ...viewFloors,
+  floor(['app/renderer/page-kit/**', 'app/renderer/picker/**'], { banned: ['sidebar', 'top-chrome', 'picker', 'page-kit', 'views'] }, 'the page kit and the picker import nothing of the other pages'),
 );
