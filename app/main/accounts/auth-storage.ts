@@ -4,19 +4,16 @@
 // applied together and written once, under a lock file that every process takes, and the file is
 // replaced atomically: overlapping saves never lose each other's change and a crash leaves either
 // the old or the new content.
-import { statSync } from 'node:fs';
-import { readFile, rename, rm } from 'node:fs/promises';
 import { resolve } from 'node:path';
 import type { SecretStore } from '../../platform/secret-store.ts';
-import { asideName, replaceFileAtomically, withFileLock } from '../stores/files.ts';
+import { asideName, withFileLock } from '../stores/files.ts';
+import { createAuthFile, type AuthFile } from './auth-file.ts';
 import {
   authView,
   draftOf,
   edits,
   emptyModel,
-  fileFromModel,
   hostFromDomain,
-  modelFromFile,
   refreshAccountId,
   resolveAuthHeader,
   StoreContentError,
@@ -26,7 +23,6 @@ import {
   type AuthSavePatch,
   type AuthView,
   type BindInfo,
-  type CredentialDecoder,
   type ShoptetShopId,
 } from './auth-model.ts';
 
@@ -77,9 +73,6 @@ export interface AuthStorageOptions {
 
 export { StoreContentError };
 
-const ENC = 'enc:';
-const PLAIN = 'plain:';
-
 // One queue per file path, shared by every store of this process on that file.
 const queues = new Map<string, Promise<unknown>>();
 
@@ -102,19 +95,6 @@ export async function storesWritten(): Promise<void> {
   await Promise.all([...queues.values()]);
 }
 
-function isMissing(err: unknown): boolean {
-  return (err as NodeJS.ErrnoException)?.code === 'ENOENT';
-}
-
-/** Parses the file; the parser's own message would quote the file, credentials included. */
-function parseStoreText(text: string): unknown {
-  try {
-    return JSON.parse(text);
-  } catch {
-    throw new StoreContentError('The account store (auth.json) is not valid JSON');
-  }
-}
-
 /** What a change does to the file: nothing, a rewrite, or its removal (a reset that kept nothing). */
 type Effect = 'none' | 'write' | 'remove';
 
@@ -132,162 +112,77 @@ interface PendingChange {
 
 const writes = (): Effect => 'write';
 
-export function createAuthStorage(opts: AuthStorageOptions): AuthStorage {
-  const file = resolve(opts.file);
-  const lockPath = `${file}.lock`;
-  const { secrets } = opts;
-  const now = opts.now ?? (() => new Date());
-  // Without the system's secret encryption, credentials live here for the run only.
-  const runCredentials = new Map<AccountId, { token: string | null; refreshToken: string | null }>();
-  let toldNotKept = false;
-  /** The model as last read or written, and the file's identity at that moment (null: no file). */
-  let cache: { model: AuthModel; stamp: string | null } | null = null;
+type ChangeResult = { ok: true; value: unknown } | { ok: false; error: unknown };
+
+/** Applies the changes in order to one draft; one that throws is told so, the others still apply. */
+function applyChanges(batch: PendingChange[], read: { draft: AuthModel | null; error: unknown }): { draft: AuthModel | null; effect: Effect; results: ChangeResult[] } {
+  let { draft } = read;
+  const results: ChangeResult[] = [];
+  let effect: Effect = 'none';
+  for (const change of batch) {
+    if (!draft && change.fromNothing) draft = emptyModel();
+    if (!draft) {
+      results.push({ ok: false, error: read.error });
+      continue;
+    }
+    try {
+      const value = change.edit(draft);
+      const made = change.effect(value);
+      if (made !== 'none') effect = made;
+      results.push({ ok: true, value });
+    } catch (err) {
+      results.push({ ok: false, error: err });
+    }
+  }
+  return { draft, effect, results };
+}
+
+/**
+ * Applies every change of the batch, in order, to one draft of the file's model, writes the result
+ * once, and tells each caller; the views answered are those of the file as written.
+ */
+async function flushChanges(batch: PendingChange[], authFile: AuthFile, lockPath: string): Promise<void> {
+  let results: ChangeResult[] = [];
+  let view: AuthView | null = null;
+  try {
+    await withFileLock(lockPath, async () => {
+      const read: { draft: AuthModel | null; error: unknown } = { draft: null, error: null };
+      try {
+        read.draft = draftOf(await authFile.current());
+      } catch (err) {
+        read.error = err;
+      }
+      const applied = applyChanges(batch, read);
+      results = applied.results;
+      if (!applied.draft) return;
+      if (applied.effect === 'write') await authFile.write(applied.draft);
+      else if (applied.effect === 'remove') await authFile.remove(applied.draft);
+      if (batch.some((c) => c.answersView)) view = authView(applied.draft);
+    });
+  } catch (err) {
+    for (const change of batch) change.reject(err);
+    return;
+  }
+  batch.forEach((change, i) => {
+    const result = results[i];
+    if (!result.ok) change.reject(result.error);
+    else change.resolve(change.answersView ? view : result.value);
+  });
+}
+
+/** Changes that arrive while one batch is being written wait together for the next. */
+function createChangeQueue(file: string, lockPath: string, authFile: AuthFile) {
   const pending: PendingChange[] = [];
   let flushQueued = false;
 
-  const decode: CredentialDecoder = (stored) => {
-    if (typeof stored !== 'string' || stored === '') return null;
-    if (stored.startsWith(PLAIN)) return stored.slice(PLAIN.length) || null;
-    if (!stored.startsWith(ENC)) return stored;
-    try {
-      return secrets.decryptString(Buffer.from(stored.slice(ENC.length), 'base64')) || null;
-    } catch {
-      return { sealed: stored };
-    }
-  };
-
-  /**
-   * Every write replaces the file, so its identity changes with every write of any process. Asked
-   * before every operation; a stat of a local file takes microseconds, less than a trip to the
-   * thread pool.
-   */
-  async function stampOf(): Promise<string | null> {
-    try {
-      const s = statSync(file, { bigint: true });
-      return `${s.ino}:${s.size}:${s.mtimeNs}:${s.ctimeNs}`;
-    } catch (err) {
-      if (isMissing(err)) return null;
-      throw err;
-    }
-  }
-
-  /** The model of the file's text; credentials of this run without a secret store filled in. */
-  function modelOfText(text: string, decoder: CredentialDecoder): AuthModel {
-    const model = modelFromFile(parseStoreText(text), decoder);
-    for (const account of Object.values(model.accounts)) {
-      const kept = runCredentials.get(account.id);
-      if (kept && !account.token && !account.refreshToken) model.accounts[account.id] = { ...account, ...kept };
-    }
-    return model;
-  }
-
-  async function readModel(): Promise<AuthModel> {
-    let text: string;
-    try {
-      text = await readFile(file, 'utf8');
-    } catch (err) {
-      if (isMissing(err)) return emptyModel();
-      throw err;
-    }
-    return modelOfText(text, decode);
-  }
-
-  /** The model of the file as it is now: the one in memory unless the file changed under it. */
-  async function current(): Promise<AuthModel> {
-    const stamp = await stampOf();
-    if (cache && cache.stamp === stamp) return cache.model;
-    const model = await readModel();
-    cache = { model, stamp };
-    return model;
-  }
-
-  async function writeModel(model: AuthModel): Promise<void> {
-    const available = secrets.isAvailable();
-    const written = new Map<string, string>();
-    const encode = (plain: string | null): string | null => {
-      if (!plain || !available) return null;
-      const stored = ENC + secrets.encryptString(plain).toString('base64');
-      written.set(stored, plain);
-      return stored;
-    };
-    const text = `${JSON.stringify(fileFromModel(model, encode), null, 2)}\n`;
-    await replaceFileAtomically(file, text);
-    runCredentials.clear();
-    if (!available) {
-      for (const a of Object.values(model.accounts)) {
-        if (a.token || a.refreshToken) runCredentials.set(a.id, { token: a.token, refreshToken: a.refreshToken });
-      }
-      if (runCredentials.size && !toldNotKept) {
-        toldNotKept = true;
-        try {
-          opts.onCredentialsNotKept?.();
-        } catch {
-          // the notice is best effort
-        }
-      }
-    }
-    // What a later read of the file gives, without decrypting again what was just encrypted.
-    cache = { model: modelOfText(text, (stored) => (typeof stored === 'string' && written.get(stored)) || decode(stored)), stamp: await stampOf() };
-  }
-
-  async function removeFile(model: AuthModel): Promise<void> {
-    await rm(file, { force: true });
-    runCredentials.clear();
-    cache = { model, stamp: null };
-  }
-
-  /**
-   * Applies every change that waits, in order, to one draft of the file's model, writes the result
-   * once, and tells each caller; the views answered are those of the file as written.
-   */
   async function flush(): Promise<void> {
     flushQueued = false;
     const batch = pending.splice(0);
     if (!batch.length) return;
-    const results: Array<{ ok: true; value: unknown } | { ok: false; error: unknown }> = [];
-    let view: AuthView | null = null;
-    try {
-      await withFileLock(lockPath, async () => {
-        let draft: AuthModel | null = null;
-        let readError: unknown = null;
-        try {
-          draft = draftOf(await current());
-        } catch (err) {
-          readError = err;
-        }
-        let effect: Effect = 'none';
-        for (const change of batch) {
-          if (!draft && change.fromNothing) draft = emptyModel();
-          if (!draft) {
-            results.push({ ok: false, error: readError });
-            continue;
-          }
-          try {
-            const value = change.edit(draft);
-            const made = change.effect(value);
-            if (made !== 'none') effect = made;
-            results.push({ ok: true, value });
-          } catch (err) {
-            results.push({ ok: false, error: err });
-          }
-        }
-        if (!draft) return;
-        if (effect === 'write') await writeModel(draft);
-        else if (effect === 'remove') await removeFile(draft);
-        if (batch.some((c) => c.answersView)) view = authView(draft);
-      });
-    } catch (err) {
-      for (const change of batch) change.reject(err);
-      return;
-    }
-    batch.forEach((change, i) => {
-      const result = results[i];
-      if (!result.ok) change.reject(result.error);
-      else change.resolve(change.answersView ? view : result.value);
-    });
+    await flushChanges(batch, authFile, lockPath);
   }
 
-  function change<T>(edit: ModelEdit<T>, effect: (result: T) => Effect, options: { answersView?: boolean; fromNothing?: boolean } = {}): Promise<T> {
+  return function change<T>(edit: ModelEdit<T>, effect: (result: T) => Effect, options: { answersView?: boolean; fromNothing?: boolean } = {}): Promise<T> {
     return new Promise<T>((resolvePromise, rejectPromise) => {
       pending.push({
         edit,
@@ -302,12 +197,36 @@ export function createAuthStorage(opts: AuthStorageOptions): AuthStorage {
         void serialised(file, flush);
       }
     });
-  }
+  };
+}
 
+/** Moves a file whose content is not the store's out of the way; see AuthStorage.setAsideUnreadable. */
+function setAsideUnreadable(file: string, lockPath: string, authFile: AuthFile, now: () => Date): Promise<string | null> {
+  return serialised(file, () =>
+    withFileLock(lockPath, async () => {
+      try {
+        await authFile.current();
+        return null;
+      } catch (err) {
+        if (!(err instanceof StoreContentError)) throw err;
+        const target = asideName(file, 'unreadable', now());
+        await authFile.moveAside(target);
+        return target;
+      }
+    }),
+  );
+}
+
+export function createAuthStorage(opts: AuthStorageOptions): AuthStorage {
+  const file = resolve(opts.file);
+  const lockPath = `${file}.lock`;
+  const now = opts.now ?? (() => new Date());
+  const authFile = createAuthFile(file, opts.secrets, () => opts.onCredentialsNotKept?.());
+  const change = createChangeQueue(file, lockPath, authFile);
   const changeView = (edit: ModelEdit) => change(edit, writes, { answersView: true }) as unknown as Promise<AuthView>;
 
   function read<T>(pick: (model: AuthModel) => T): Promise<T> {
-    return serialised(file, async () => pick(await current()));
+    return serialised(file, async () => pick(await authFile.current()));
   }
 
   return {
@@ -345,20 +264,6 @@ export function createAuthStorage(opts: AuthStorageOptions): AuthStorage {
     expireAccount: (id, presented) =>
       change(edits.expire(id, presented, now().toISOString()), (kind) => (kind === 'expired' ? 'write' : 'none')).then((kind) => kind !== 'rotated'),
 
-    setAsideUnreadable: () =>
-      serialised(file, () =>
-        withFileLock(lockPath, async () => {
-          try {
-            await current();
-            return null;
-          } catch (err) {
-            if (!(err instanceof StoreContentError)) throw err;
-            const target = asideName(file, 'unreadable', now());
-            await rename(file, target);
-            cache = null;
-            return target;
-          }
-        }),
-      ),
+    setAsideUnreadable: () => setAsideUnreadable(file, lockPath, authFile, now),
   };
 }

@@ -42,6 +42,45 @@ export function cookieUrl(cookie: Pick<Cookie, 'secure' | 'domain' | 'path'>): s
 
 const hasExpiry = (cookie: Cookie) => !cookie.session && cookie.expirationDate !== undefined;
 
+const sessionCookies = (session: CookieSession) => session.getCookies({ name: COOKIE_NAME }).catch((): Cookie[] => []);
+
+/** Sets the cookie again, until the time given or for the session only; on failure it stays as it was. */
+async function setAgain(session: CookieSession, cookie: Cookie, expirationDate: number | undefined): Promise<void> {
+  const url = cookieUrl(cookie);
+  if (!url) return;
+  try {
+    await session.setCookie({
+      url,
+      name: cookie.name,
+      value: cookie.value,
+      domain: cookie.domain,
+      path: cookie.path || '/',
+      secure: cookie.secure,
+      httpOnly: cookie.httpOnly,
+      sameSite: cookie.sameSite ?? 'unspecified',
+      ...(expirationDate === undefined ? {} : { expirationDate }),
+    });
+  } catch {
+    // this cookie stays as it was
+  }
+}
+
+/** Removes every login cookie that has an expiry; tells whether one went. */
+async function removeExtended(session: CookieSession): Promise<boolean> {
+  let removed = false;
+  for (const cookie of await sessionCookies(session)) {
+    const url = hasExpiry(cookie) ? cookieUrl(cookie) : null;
+    if (!url) continue;
+    try {
+      await session.removeCookie(url, cookie.name, { domain: cookie.domain, path: cookie.path });
+      removed = true;
+    } catch {
+      // try the next one
+    }
+  }
+  return removed;
+}
+
 export function create(options: BumperOptions): CookieBumper {
   const session = options.shoptetSession;
   const now = options.now ?? Date.now;
@@ -55,60 +94,22 @@ export function create(options: BumperOptions): CookieBumper {
     return run;
   };
 
-  const sessionCookies = () => session.getCookies({ name: COOKIE_NAME }).catch((): Cookie[] => []);
-
-  async function setAgain(cookie: Cookie, expirationDate: number | undefined): Promise<void> {
-    const url = cookieUrl(cookie);
-    if (!url) return;
-    try {
-      await session.setCookie({
-        url,
-        name: cookie.name,
-        value: cookie.value,
-        domain: cookie.domain,
-        path: cookie.path || '/',
-        secure: cookie.secure,
-        httpOnly: cookie.httpOnly,
-        sameSite: cookie.sameSite ?? 'unspecified',
-        ...(expirationDate === undefined ? {} : { expirationDate }),
-      });
-    } catch {
-      // this cookie stays as it was
-    }
-  }
-
   const extend = () =>
     serial(async () => {
       if (!enabled) return;
       const target = Math.floor(now() / 1000) + BUMP_LIFETIME_SECONDS;
-      for (const cookie of await sessionCookies()) {
+      for (const cookie of await sessionCookies(session)) {
         if (hasExpiry(cookie) && cookie.expirationDate! >= target - RENEW_MARGIN_SECONDS) continue;
         if (!enabled) return;
-        await setAgain(cookie, target);
+        await setAgain(session, cookie, target);
       }
     });
 
   const unbump = () =>
     serial(async () => {
-      for (const cookie of await sessionCookies()) {
-        if (hasExpiry(cookie)) await setAgain(cookie, undefined);
+      for (const cookie of await sessionCookies(session)) {
+        if (hasExpiry(cookie)) await setAgain(session, cookie, undefined);
       }
-    });
-
-  const recoverStaleOnLogin = () =>
-    serial(async () => {
-      let removed = false;
-      for (const cookie of await sessionCookies()) {
-        const url = hasExpiry(cookie) ? cookieUrl(cookie) : null;
-        if (!url) continue;
-        try {
-          await session.removeCookie(url, cookie.name, { domain: cookie.domain, path: cookie.path });
-          removed = true;
-        } catch {
-          // try the next one
-        }
-      }
-      return removed;
     });
 
   return {
@@ -121,7 +122,7 @@ export function create(options: BumperOptions): CookieBumper {
     },
     isEnabled: () => enabled,
     bump: extend,
-    recoverStaleOnLogin,
+    recoverStaleOnLogin: () => serial(() => removeExtended(session)),
   };
 }
 

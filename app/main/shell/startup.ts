@@ -4,36 +4,28 @@
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Platform, Updater } from '../../platform/index.ts';
-import { listPrinters } from '../../platform/printers.ts';
 import { createSecretStore } from '../../platform/secret-store.ts';
 import { KV_EVENTS, SYNC_LOCALE_CHANNEL } from '../../preload/kv-contract.ts';
 import { resolveLocale } from '../../preload/kv.ts';
 import { APP_DIR, IS_PACKAGED, PAGES_ROOT, appVersion } from '../environment/app-info.ts';
-import { makeAuthRequests } from '../accounts/auth-requests.ts';
 import { createAuthStorage, storesWritten, type AuthStorage } from '../accounts/auth-storage.ts';
-import { init as initUpdater, requestInstall } from './auto-updater.ts';
+import { init as initUpdater } from './auto-updater.ts';
 import { backendMenu, switchBackend } from './backend-choice.ts';
-import { openExternalChecked, registerChromeIpc } from './chrome-ipc.ts';
 import { createChromeUa, type ChromeUa } from '../eshop-session/chrome-ua.ts';
-import { register as registerCustomsBridge } from '../customs-bridge/index.ts';
 import * as contentBlock from '../eshop-session/content-block.ts';
 import { localeEnv, ownPageStartupSource, readGitShortSha } from '../environment/kv-boot.ts';
-import { changeLanguage } from './language-change.ts';
 import { buildMenu } from './menu.ts';
-import { chooseStart, initialUrlOf, persistOpenTabs, restoreAtStartup, startTabsOf } from '../window/open-tabs.ts';
-import { createPrintManager } from '../printing/print-manager.ts';
-import { createPrinterChooser } from '../printing/picker.ts';
-import { makePrintRequests } from '../printing/requests.ts';
+import { chooseStart, initialUrlOf, restoreAtStartup, startTabsOf } from '../window/open-tabs.ts';
 import { createGate, gatedRegistry } from './request-gate.ts';
-import { createSessionPersist, type CookieBumper } from '../eshop-session/session-persist.ts';
+import { createSessionPersist, type CookieBumper, type SessionPersist } from '../eshop-session/session-persist.ts';
 import { sidebarLoaded, tabLoadLogger } from './start-log.ts';
+import { registerStartedRequests } from './startup-requests.ts';
 import * as settings from '../stores/settings.ts';
 import { actingForSender, actingHost } from '../shoptet-bridge/acting-tab.ts';
 import { openStores, tellCredentialsNotKept, tellStoreNotices } from '../stores/recovery.ts';
-import { answerMissingBridgeMethods, register as registerShoptetBridge, type BridgeHandle } from '../shoptet-bridge/index.ts';
-import { registerTabsRequests } from '../window/tabs-requests.ts';
+import type { BridgeHandle } from '../shoptet-bridge/index.ts';
 import { makeVorlixClient } from '../accounts/vorlix-client.ts';
-import { create as createWindowManager, normalizeUrl, type WindowManager } from '../window/window-manager.ts';
+import { create as createWindowManager, type WindowManager } from '../window/window-manager.ts';
 import type { VorlixClient } from '../../../shared/api/vorlix-client.ts';
 import { API_BASE } from '../../../shared/constants/index.ts';
 
@@ -85,29 +77,25 @@ function ignoring(step: () => unknown): void {
   }
 }
 
-export async function startApp(host: HostState, options: StartOptions): Promise<void> {
-  const { platform } = options;
-  // A quit lets the account store's writes end: each replaces its file whole.
+/** Tells whether a quit has begun; a quit lets the account store's writes end: each replaces its file whole. */
+function watchQuit(platform: Platform): () => boolean {
   let quitting = false;
   platform.onWillQuit(() => {
     quitting = true;
     return storesWritten();
   });
-  const env = options.env ?? process.env;
-  const ua = createChromeUa(platform.browserVersion());
-  // Set before the first view is made, so every page without an identity of its own gets it.
-  platform.setDefaultUserAgent(ua.build());
-  const gate = createGate();
-  // A request from an e-shop page carries the credentials of that page's e-shop.
-  const registries = { pageApi: gatedRegistry(platform.messaging.pageApi, gate), bridge: actingForSender(gatedRegistry(platform.messaging.bridge, gate)) };
-  const store =
-    options.authStore ??
-    createAuthStorage({
-      file: join(platform.userDataDir, 'auth.json'),
-      secrets: createSecretStore(),
-      onCredentialsNotKept: () => tellCredentialsNotKept(platform.ui, host.wm?.window ?? null, resolveLocale(settings.getLocale(), localeEnv(env))),
-    });
+  return () => quitting;
+}
 
+function defaultAuthStore(host: HostState, platform: Platform, env: NodeJS.ProcessEnv): AuthStorage {
+  return createAuthStorage({
+    file: join(platform.userDataDir, 'auth.json'),
+    secrets: createSecretStore(),
+    onCredentialsNotKept: () => tellCredentialsNotKept(platform.ui, host.wm?.window ?? null, resolveLocale(settings.getLocale(), localeEnv(env))),
+  });
+}
+
+async function startClient(host: HostState, store: AuthStorage): Promise<VorlixClient> {
   const client = await makeVorlixClient({
     tokenSource: store,
     // Work for one e-shop tab carries that tab's credentials; anything else the active tab's.
@@ -119,10 +107,17 @@ export async function startApp(host: HostState, options: StartOptions): Promise<
     getLocale: settings.getEffectiveLocale,
   });
   host.client = client;
+  return client;
+}
 
-  const { flags, notices } = await openStores(store, platform.userDataDir);
-  const start = chooseStart(flags, env.KV_SHOPTET_URL?.trim() || null);
-  const sessionPersist = createSessionPersist({ byTab: host.sessionPersistByTab, stayLoggedIn: flags.shoptetStayLoggedIn === true, store });
+interface WindowStart {
+  platform: Platform;
+  ua: ChromeUa;
+  start: ReturnType<typeof chooseStart>;
+  sessionPersist: SessionPersist;
+}
+
+async function openWindow(host: HostState, { platform, ua, start, sessionPersist }: WindowStart): Promise<WindowManager> {
   const [ownStartupSource, shoptetStartupSource] = await Promise.all([ownPageStartupScript(platform), shoptetPageStartupScript(ua)]);
   const tabLoaded = tabLoadLogger();
   const wm = await createWindowManager({
@@ -140,73 +135,47 @@ export async function startApp(host: HostState, options: StartOptions): Promise<
     onWindowLoaded: sidebarLoaded,
   });
   host.wm = wm;
+  return wm;
+}
+
+function appMenu(host: HostState, platform: Platform, wm: WindowManager, store: AuthStorage): ReturnType<typeof buildMenu> {
+  return buildMenu({
+    wm,
+    store,
+    version: appVersion(),
+    backendItems: backendMenu(host.externalBase, (key) => {
+      switchBackend(key, { ui: platform.ui, window: wm.window, relaunch: () => platform.relaunch() }).catch((err: unknown) =>
+        console.error('[menu] backend switch failed:', err instanceof Error ? err.message : String(err)),
+      );
+    }),
+  });
+}
+
+export async function startApp(host: HostState, options: StartOptions): Promise<void> {
+  const { platform } = options;
+  const quitting = watchQuit(platform);
+  const env = options.env ?? process.env;
+  const ua = createChromeUa(platform.browserVersion());
+  // Set before the first view is made, so every page without an identity of its own gets it.
+  platform.setDefaultUserAgent(ua.build());
+  const gate = createGate();
+  // A request from an e-shop page carries the credentials of that page's e-shop.
+  const registries = { pageApi: gatedRegistry(platform.messaging.pageApi, gate), bridge: actingForSender(gatedRegistry(platform.messaging.bridge, gate)) };
+  const store = options.authStore ?? defaultAuthStore(host, platform, env);
+  const client = await startClient(host, store);
+
+  const { flags, notices } = await openStores(store, platform.userDataDir);
+  const start = chooseStart(flags, env.KV_SHOPTET_URL?.trim() || null);
+  const sessionPersist = createSessionPersist({ byTab: host.sessionPersistByTab, stayLoggedIn: flags.shoptetStayLoggedIn === true, store });
+  const wm = await openWindow(host, { platform, ua, start, sessionPersist });
   // A quit during the restore makes the tabs fail to open: they stay saved for the next start.
-  const restoreStore = { load: () => store.load(), save: (patch: Parameters<typeof store.save>[0]) => (quitting ? Promise.resolve() : store.save(patch)) };
+  const restoreStore = { load: () => store.load(), save: (patch: Parameters<typeof store.save>[0]) => (quitting() ? Promise.resolve() : store.save(patch)) };
   await restoreAtStartup(wm, restoreStore, flags, start);
 
-  const printManager = createPrintManager();
-  const chooser = createPrinterChooser({
-    platform,
-    wm,
-    printManager,
-    authStore: store,
-    pickerStartupSource: () => readFile(join(PAGES_ROOT, 'preload', 'picker.js'), 'utf8'),
-  });
-  const printing = makePrintRequests({ platform, wm, printManager, chooser, client });
-  const bridge = registerShoptetBridge({
-    registries,
-    wm,
-    client,
-    settings,
-    authStore: store,
-    printing,
-    shoptetLogFile: join(platform.userDataDir, 'shoptet.log'),
-  });
-  host.bridge = bridge;
-  registerCustomsBridge({ registries, client, wm, ui: platform.ui, locks: bridge.locks });
-
-  const openExternal = (url: string) => platform.ui.openExternal(url);
-  registries.bridge.handle('openExternal', (_sender, url) => openExternalChecked(openExternal, url));
-  answerMissingBridgeMethods(registries.bridge, settings);
-
-  const { pageApi } = registries;
-  pageApi.handle('session.getStayLoggedIn', () => sessionPersist.getStayLoggedIn());
-  pageApi.handle('session.setStayLoggedIn', (_sender, enabled) => sessionPersist.setStayLoggedIn(enabled));
-  pageApi.handle('i18n.setLocale', (_sender, code) => changeLanguage(code, { wm, ui: platform.ui, env }));
-  pageApi.handle('update.install', () => requestInstall(host.updater));
-  registerTabsRequests(pageApi, wm, store);
-  registerChromeIpc({
-    pageApi,
-    wm,
-    auth: makeAuthRequests({
-      store,
-      announceChange: () => wm.broadcastChrome(KV_EVENTS.authChanged, null),
-      clearInjectedPageUi: () => bridge.clearAllInjectedPageUi(),
-      refreshPageUi: () => bridge.refreshAllPageUi(),
-    }),
-    client,
-    settings,
-    openExternal,
-    normalizeUrl,
-    persistOpenTabs: () => persistOpenTabs(wm, store),
-    saveLastShoptetUrl: async (url) => void (await store.save({ flags: { lastShoptetUrl: url } })),
-    listPrinters: () => listPrinters(),
-  });
+  registerStartedRequests({ host, platform, env, registries, store, client, wm, sessionPersist });
   gate.open();
   tellStoreNotices(platform.ui, wm.window, notices);
-
-  platform.ui.setApplicationMenu(
-    buildMenu({
-      wm,
-      store,
-      version: appVersion(),
-      backendItems: backendMenu(host.externalBase, (key) => {
-        switchBackend(key, { ui: platform.ui, window: wm.window, relaunch: () => platform.relaunch() }).catch((err: unknown) =>
-          console.error('[menu] backend switch failed:', err instanceof Error ? err.message : String(err)),
-        );
-      }),
-    }),
-  );
+  platform.ui.setApplicationMenu(appMenu(host, platform, wm, store));
 }
 
 /** Starts the updater beside the start-up; a downloaded build is announced to both own pages. */
