@@ -1,6 +1,7 @@
 // The row of e-shop tab chips and the inline field that adds one. The chips are always drawn
 // from the host's tab-state event; the page keeps no idea of the tabs of its own.
 import type { ChromeKv } from '../top-chrome/kv.ts';
+import { createTabAddField } from '../top-chrome/tab-add-field.ts';
 import { badgeLabel, dotState, type AccountView, type TabMetaView } from '../top-chrome/tabs.ts';
 
 export interface TabBar {
@@ -12,62 +13,61 @@ interface TabsStatePayload {
   activeTabId?: string | null;
 }
 
+function span(doc: Document, className: string, text: string): HTMLElement {
+  const node = doc.createElement('span');
+  node.className = className;
+  node.textContent = text;
+  return node;
+}
+
+function closeButton(kv: ChromeKv, doc: Document, tabId: string): HTMLButtonElement {
+  const close = doc.createElement('button');
+  close.type = 'button';
+  close.className = 'tab-close';
+  close.textContent = '×';
+  close.title = 'Close tab';
+  close.addEventListener('click', (event) => {
+    event.stopPropagation();
+    kv.tabs.close(tabId, { clearSession: false }).catch(() => undefined);
+  });
+  return close;
+}
+
+/** One chip: status dot, host, the account badge if its e-shop has one, and the close button. */
+function tabChip(kv: ChromeKv, doc: Document, tab: TabMetaView, active: boolean, accounts: AccountView | null): HTMLElement {
+  const node = doc.createElement('div');
+  node.className = 'tab-chip';
+  node.dataset.tabId = tab.id;
+  if (active) node.classList.add('active');
+  node.title = tab.url || tab.host;
+  const dot = doc.createElement('span');
+  dot.className = `tab-dot ${dotState(tab)}`.trim();
+  node.append(dot, span(doc, 'tab-host', tab.host));
+  const label = badgeLabel(tab.host, accounts);
+  if (label) {
+    const badge = span(doc, 'tab-badge', label);
+    badge.title = `Vorlix account: ${label}`;
+    node.append(badge);
+  }
+  node.append(closeButton(kv, doc, tab.id));
+  node.addEventListener('click', () => void kv.tabs.switch(tab.id).catch(() => undefined));
+  return node;
+}
+
 export function createTabBar(kv: ChromeKv, doc: Document): TabBar {
-  const el = (id: string) => doc.getElementById(id);
   let tabs: TabMetaView[] = [];
   let activeId: string | null = null;
   let accounts: AccountView | null = null;
-
-  const list = () => el('tab-list');
-  const addBtn = () => el('btn-tab-add');
-  const form = () => el('tab-add-form');
-  const input = () => el('tab-add-input') as HTMLInputElement | null;
-
-  function chip(tab: TabMetaView): HTMLElement {
-    const node = doc.createElement('div');
-    node.className = 'tab-chip';
-    node.dataset.tabId = tab.id;
-    if (tab.id === activeId) node.classList.add('active');
-    node.title = tab.url || tab.host;
-    const dot = doc.createElement('span');
-    dot.className = `tab-dot ${dotState(tab)}`.trim();
-    const host = doc.createElement('span');
-    host.className = 'tab-host';
-    host.textContent = tab.host;
-    node.append(dot, host);
-    const label = badgeLabel(tab.host, accounts);
-    if (label) {
-      const badge = doc.createElement('span');
-      badge.className = 'tab-badge';
-      badge.textContent = label;
-      badge.title = `Vorlix account: ${label}`;
-      node.append(badge);
-    }
-    const close = doc.createElement('button');
-    close.type = 'button';
-    close.className = 'tab-close';
-    close.textContent = '×';
-    close.title = 'Close tab';
-    close.addEventListener('click', (event) => {
-      event.stopPropagation();
-      kv.tabs.close(tab.id, { clearSession: false }).catch(() => undefined);
-    });
-    node.append(close);
-    node.addEventListener('click', () => void kv.tabs.switch(tab.id).catch(() => undefined));
-    return node;
-  }
+  const field = createTabAddField(kv, doc);
 
   function draw(): void {
-    const row = list();
+    const row = doc.getElementById('tab-list');
     if (!row) return;
     if (!tabs.length) {
-      const empty = doc.createElement('span');
-      empty.className = 'tab-empty';
-      empty.textContent = 'No e-shop open. Click + to add one.';
-      row.replaceChildren(empty);
+      row.replaceChildren(span(doc, 'tab-empty', 'No e-shop open. Click + to add one.'));
       return;
     }
-    row.replaceChildren(...tabs.map(chip));
+    row.replaceChildren(...tabs.map((tab) => tabChip(kv, doc, tab, tab.id === activeId, accounts)));
   }
 
   async function readAccounts(): Promise<void> {
@@ -79,62 +79,8 @@ export function createTabBar(kv: ChromeKv, doc: Document): TabBar {
     draw();
   }
 
-  function openField(): void {
-    const field = input();
-    if (!field) return;
-    addBtn()!.hidden = true;
-    form()!.hidden = false;
-    field.classList.remove('error');
-    field.focus();
-    field.select();
-  }
-
-  function closeField(): void {
-    const field = input();
-    if (!field) return;
-    form()!.hidden = true;
-    addBtn()!.hidden = false;
-    field.value = '';
-    field.classList.remove('error');
-  }
-
-  async function submit(): Promise<void> {
-    const field = input()!;
-    const text = field.value.trim();
-    if (!text) return closeField();
-    let answer: unknown;
-    try {
-      answer = await kv.tabs.add(text);
-    } catch {
-      field.classList.add('error');
-      return;
-    }
-    if (answer && typeof answer === 'object' && 'error' in answer && (answer as { error?: unknown }).error) {
-      field.classList.add('error');
-      return;
-    }
-    closeField();
-  }
-
-  function wireField(): void {
-    addBtn()?.addEventListener('click', openField);
-    form()?.addEventListener('submit', (event) => {
-      event.preventDefault();
-      void submit();
-    });
-    input()?.addEventListener('keydown', (event) => {
-      if (event.key === 'Escape') {
-        event.preventDefault();
-        closeField();
-      }
-    });
-    input()?.addEventListener('blur', () => {
-      if (!input()!.value.trim()) closeField();
-    });
-  }
-
   function init(): void {
-    wireField();
+    field.wire();
     kv.tabs.onState((payload) => {
       const state = (payload ?? {}) as TabsStatePayload;
       tabs = Array.isArray(state.tabs) ? state.tabs : [];
@@ -142,7 +88,7 @@ export function createTabBar(kv: ChromeKv, doc: Document): TabBar {
       draw();
     });
     kv.auth.onChange(() => void readAccounts());
-    kv.tabs.onRequestNew(openField);
+    kv.tabs.onRequestNew(field.open);
     kv.tabs
       .list()
       .then((answer) => {
