@@ -6,16 +6,8 @@ import { KV_EVENTS } from '../../preload/kv-contract.ts';
 import { resolveLocale } from '../../preload/kv.ts';
 import { localeEnv } from '../environment/kv-boot.ts';
 import { FALLBACK_LOCALE, t } from '../../../shared/i18n/index.ts';
-import {
-  isAdminPage,
-  isHtmlCodePage,
-  isLoginPage,
-  isOrderDetailPage,
-  isOrdersListPage,
-  isShippingMethodsPage,
-} from '../../../shared/shoptet/detect.ts';
 import type { BridgeAuthStore, BridgeClient, BridgeRegistries, BridgeSettings, BridgeTab, BridgeWindowManager } from './deps.ts';
-import { isShoptetAuthenticated } from './helpers.ts';
+import { activeTabRequests } from './active-tab-requests.ts';
 import { clearAllInjectedPageUi, maybeInjectPageUi, pageUiLocale, refreshAllPageUi } from './page-ui.ts';
 import { actingFor } from './acting-tab.ts';
 import { requestTab } from './request-tab.ts';
@@ -115,32 +107,6 @@ export function answerMissingBridgeMethods(bridge: RequestRegistry, settings?: B
   }
 }
 
-function pageContext(wm: BridgeWindowManager) {
-  const tab = wm.activeTab();
-  const url = tab ? tab.view.getURL() || tab.url || '' : '';
-  let pathname = '';
-  let origin = '';
-  try {
-    const parsed = new URL(url);
-    pathname = parsed.pathname;
-    origin = parsed.origin;
-  } catch {
-    // no address yet
-  }
-  if (!tab) return { url: '', pathname: '', origin: '', isAdmin: false, isLogin: false };
-  return {
-    url,
-    pathname,
-    origin,
-    isAdmin: isAdminPage(pathname),
-    isLogin: isLoginPage(pathname),
-    isHtmlCode: isHtmlCodePage(pathname),
-    isShipping: isShippingMethodsPage(pathname),
-    isOrdersList: isOrdersListPage(pathname),
-    isOrderDetail: isOrderDetailPage(pathname),
-  };
-}
-
 /** The language of the own pages, in which the bulk wizard shows the host's messages. */
 const ownPagesLocale = (settings: BridgeSettings) => resolveLocale(settings.getLocale(), localeEnv());
 
@@ -151,6 +117,30 @@ const ignoring = (step: () => void) => {
     // best effort
   }
 };
+
+/** The dialogs drawn in the sidebar page for the e-shop pages, and the e-shop view's input after them. */
+function dialogRequests(wm: BridgeWindowManager, sidebarOnly: (event: string, payload: unknown) => void): Record<string, RequestHandler> {
+  // The dialog is drawn in the sidebar page: the keyboard goes there with it (Escape, Enter).
+  const takeover = (event: string) => (_sender: unknown, context?: unknown) => {
+    ignoring(() => wm.setActiveShoptetVisible(false));
+    ignoring(() => wm.window.view.focus());
+    sidebarOnly(event, context ?? {});
+    return { ok: true };
+  };
+  return {
+    nudgeView: (sender: Sender | undefined) => {
+      // Only the page the operator sees may re-arm the e-shop view's input.
+      if (sender?.kind !== 'shoptet' || wm.activeTab()?.view === sender.view) ignoring(() => wm.nudgeActiveShoptet());
+      return { ok: true };
+    },
+    senderBranchOpen: takeover(KV_EVENTS.senderBranchShow),
+    senderBranchOpenAddress: takeover(KV_EVENTS.senderBranchShowAddress),
+    senderSaved: () => {
+      ignoring(() => wm.broadcastChrome(KV_EVENTS.senderBranchChanged, {}));
+      return { ok: true };
+    },
+  };
+}
 
 export function register(opts: BridgeOptions): BridgeHandle {
   const { wm, registries } = opts;
@@ -175,13 +165,6 @@ export function register(opts: BridgeOptions): BridgeHandle {
     ignoring(() => {
       if (!wm.window.isDestroyed()) wm.window.view.send(event, payload);
     });
-  // The dialog is drawn in the sidebar page: the keyboard goes there with it (Escape, Enter).
-  const takeover = (event: string) => (_sender: unknown, context?: unknown) => {
-    ignoring(() => wm.setActiveShoptetVisible(false));
-    ignoring(() => wm.window.view.focus());
-    sidebarOnly(event, context ?? {});
-    return { ok: true };
-  };
 
   const handlers: Record<string, RequestHandler> = {
     ...shipmentHandlers({
@@ -193,38 +176,13 @@ export function register(opts: BridgeOptions): BridgeHandle {
       writeTrackingBackground,
       redraw: (tab) => void inject(tab).catch(() => undefined),
     }),
-    context: () => pageContext(wm),
-    isLoggedIn: async () => {
-      const tab = wm.activeTab();
-      return tab ? isShoptetAuthenticated(tab.view) : false;
-    },
-    reload: async () => {
-      const tab = wm.activeTab();
-      if (tab) await tab.view.reload().catch(() => undefined);
-      return true;
-    },
-    refreshUi: async (sender: Sender | undefined) => {
-      // The own pages redraw the active tab; a Shoptet page redraws its own.
-      const tab = sender?.kind === 'shoptet' ? wm._tabsRaw().find((t) => t.view === sender.view) : wm.activeTab();
-      if (tab) await inject(tab);
-      return true;
-    },
+    ...activeTabRequests(wm, inject),
     syncStatuses: () => statusSync.pass(requestTab(wm)),
     ...templateHandlers({ wm, locks, log: shoptetLog(opts.shoptetLogFile) }),
     ...onboardingProbes(wm),
     fillNewShippingMethod: (_sender, args) => fillNewShippingMethod(wm, args),
     detectDeliveryCountries: (_sender, args) => detectDeliveryCountries(wm, locks, args),
-    nudgeView: (sender: Sender | undefined) => {
-      // Only the page the operator sees may re-arm the e-shop view's input.
-      if (sender?.kind !== 'shoptet' || wm.activeTab()?.view === sender.view) ignoring(() => wm.nudgeActiveShoptet());
-      return { ok: true };
-    },
-    senderBranchOpen: takeover(KV_EVENTS.senderBranchShow),
-    senderBranchOpenAddress: takeover(KV_EVENTS.senderBranchShowAddress),
-    senderSaved: () => {
-      ignoring(() => wm.broadcastChrome(KV_EVENTS.senderBranchChanged, {}));
-      return { ok: true };
-    },
+    ...dialogRequests(wm, sidebarOnly),
     ...bulkHandlers({ wm, client: opts.client, settings: opts.settings, locks, inFlight, isAdminFor, sidebar: sidebarOnly, locale: () => ownPagesLocale(opts.settings) }),
     ...opts.printing,
   };
