@@ -1,6 +1,6 @@
 // The background reading of an order for a batch review: fewer fields than the order reader,
 // looser numbers, and a page that does not answer 2xx is a failure. Runs in the e-shop tab.
-import { ORDER_DETAIL_MARKS, parseOrderDetail, type FetchedPage, type RawOrderDetail } from './order-detail.ts';
+import { ORDER_DETAIL_MARKS, PARSE_ORDER_DETAIL_SRC, type FetchedPage, type RawOrderDetail } from './order-detail.ts';
 import { parseOrderForm } from './order-write.ts';
 import { PAGE_NUMBERS_SRC, pageNumbers, type PageNumbers } from './page-numbers.ts';
 
@@ -87,7 +87,7 @@ export function parseOrderSummaryExtra(doc: Document, n: PageNumbers = pageNumbe
  */
 export function fetchSummaryScript(url: string): string {
   return (
-    `(async () => { const __name = (f) => f; const full = (${parseOrderDetail.toString()}); const extra = (${parseOrderSummaryExtra.toString()});` +
+    `(async () => { const __name = (f) => f; const full = ${PARSE_ORDER_DETAIL_SRC}; const extra = (${parseOrderSummaryExtra.toString()});` +
     ` const form = (${parseOrderForm.toString()});` +
     ` const numbers = ${PAGE_NUMBERS_SRC};` +
     ` const url = ${JSON.stringify(url)}; const res = await fetch(url, { credentials: 'include', redirect: 'follow' });` +
