@@ -1,5 +1,5 @@
 // The small readers the order detail reader is built of: an element, its text, its value, its
-// copy-to-clipboard text. Page parts of parseOrderDetail (see page-parts.ts).
+// copy-to-clipboard text. Page parts of parseOrderDetail (see page-script.ts).
 import type { PageNumbers } from './page-numbers.ts';
 
 export function q(root: ParentNode, sel: string): Element | null {

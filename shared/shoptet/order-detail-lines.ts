@@ -1,6 +1,6 @@
 // What an order holds, as its detail page shows it: the product lines, the shipping and payment
 // lines, the total and its currency, the amount to collect. Page parts of parseOrderDetail
-// (see page-parts.ts).
+// (see page-script.ts).
 import { firstOf, numberIn, q, tid, txt, valueOrText } from './order-detail-dom.ts';
 import type { OrderLineItem } from './order-detail.ts';
 import type { PageNumbers } from './page-numbers.ts';

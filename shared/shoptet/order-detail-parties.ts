@@ -1,5 +1,5 @@
 // Who an order goes to, as its detail page shows it: the recipient, the company number, the
-// branch the parcel is for and the country. Page parts of parseOrderDetail (see page-parts.ts).
+// branch the parcel is for and the country. Page parts of parseOrderDetail (see page-script.ts).
 import { clip, firstOf, q, tid, txt } from './order-detail-dom.ts';
 
 export function readRecipientName(doc: Document): string {

@@ -1,13 +1,13 @@
 // Reading an order's administration detail page. The page functions here run inside the e-shop
 // tab: they fetch the page with the tab's own login and parse it there, so the visible tab is
 // never navigated. Each is self-contained (see page-script.ts) but for the number readers it is
-// handed and, for the order reader, its parts serialised beside it (see page-parts.ts); the
+// handed and, for the order reader, its parts serialised beside it (see page-script.ts); the
 // decisions that need no document live in order-rules.ts on the host.
 import { DOM_PARTS, clip, firstOf, linkName, numberIn, q, tid, txt } from './order-detail-dom.ts';
 import { LINES_PARTS, orderLineLink, readCashOnDelivery, readCurrency, readItems } from './order-detail-lines.ts';
 import { PARTIES_PARTS, linkIn, readBranch, readCompanyTin, readCountryCode, readRecipientName } from './order-detail-parties.ts';
 import { PAGE_NUMBERS_SRC, pageNumbers, type PageNumbers } from './page-numbers.ts';
-import { pageFunctionWith } from './page-parts.ts';
+import { pageFunctionWith } from './page-script.ts';
 
 export interface OrderLineItem {
   variantGuid: string | null;

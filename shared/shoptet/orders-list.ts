@@ -6,7 +6,7 @@ import { shipmentClass } from '../eu/index.ts';
 import { installBulkBar } from './orders-list-bulk.ts';
 import { callBridge, cellHolder, columnCell, listPage, orderOfRow, saidInRows, tellRow, textSpan, wordedRefusal, type ListPage, type ListWin } from './orders-list-kit.ts';
 import { createFromRow, customsActions, drawOrderRow, rowButton, sentTo, shipmentActions } from './orders-list-row.ts';
-import { pageScript } from './page-script.ts';
+import { pageScript, pageScriptWith } from './page-script.ts';
 import type { OrdersListInstallConfig } from './page-ui-types.ts';
 
 /** `crossBorderOrderIds`: the orders whose shipment leaves the EU and so has customs papers. */
@@ -55,8 +55,7 @@ export function buildInstallScript(config: OrdersListInstallConfig): string {
   const crossBorder = Object.entries(config.shipmentsByOrderId)
     .filter(([, s]) => shipmentClass(config.senderCountryCode, s.recipient_country_code) === 'non-eu')
     .map(([orderId]) => orderId);
-  const parts = PAGE_PARTS.map(String).join('\n');
-  return `(() => { const __name = (f) => f;\n${parts}\nreturn ${pageScript(installOrdersList, config, crossBorder)}; })()`;
+  return pageScriptWith(installOrdersList, PAGE_PARTS, config, crossBorder);
 }
 
 export function uninstallOrdersList(): boolean {

@@ -1,5 +1,5 @@
 // What the order panel does: its buttons and their calls to the host's bridge in the page.
-// Page parts of the panel (see page-parts.ts).
+// Page parts of the panel (see page-script.ts).
 import { panelEl, type PanelWords } from './overlay-panel.ts';
 import type { OrderPageInfo, OverlayInstallOptions, PageUiShipment } from './page-ui-types.ts';
 

@@ -1,5 +1,5 @@
 // What the order panel shows: its words, its style, the notice it carries over a redraw and the
-// shipment's rows. Page parts of the panel (see page-parts.ts), built with DOM calls and text only.
+// shipment's rows. Page parts of the panel (see page-script.ts), built with DOM calls and text only.
 import type { PageUiShipment } from './page-ui-types.ts';
 
 export interface PanelWords {

@@ -3,8 +3,7 @@
 // what it does) are serialised beside it.
 import { ACTION_PARTS, actionButtons, addShipmentButtons, bridgeCaller, createAction, type PanelContext } from './overlay-actions.ts';
 import { PANEL_PARTS, addPanelStyle, appendShipmentRows, panelEl, panelMessage, panelWords, takePanelPlace } from './overlay-panel.ts';
-import { pageScriptWith } from './page-parts.ts';
-import { pageScript } from './page-script.ts';
+import { pageScript, pageScriptWith } from './page-script.ts';
 import type { OrderPageInfo, OverlayInstallOptions } from './page-ui-types.ts';
 
 export function extractOrderInfo(): OrderPageInfo | null {
