@@ -64,6 +64,12 @@ export default tseslint.config(
     },
   },
   {
+    // A function a reader can hold on one screen; a longer one is split into named parts.
+    files: ['app/**', 'shared/**'],
+    ignores: ['**/*.test.ts'],
+    rules: { 'max-lines-per-function': ['error', { max: 80, skipBlankLines: true, skipComments: true }] },
+  },
+  {
     files: ['shared/**'],
     rules: forbid(['**/app/**', '**/dev/**', 'playwright-core'], 'shared is the library: it imports nothing of app or dev.'),
   },
