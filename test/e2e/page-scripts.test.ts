@@ -1,3 +1,5 @@
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser } from 'playwright-core';
@@ -39,6 +41,29 @@ test('login state and page kind from the markup', async () => {
     assert.equal(await page.evaluate(IS_LOGGED_IN_SRC), loggedIn);
     assert.equal(await page.evaluate(PROBE_PAGE_KIND_SRC), kind);
     await page.close();
+  }
+});
+
+test('a signed-in page still being parsed reads as signed in once its header has come', async () => {
+  let finish = () => {};
+  const server = createServer((_req, res) => {
+    res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
+    res.write(`<html><body><p id="first">${' '.repeat(4096)}</p>`);
+    finish = () => res.end(`${header}<p>Nastavení</p></body></html>`);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const page = await browser.newPage();
+  try {
+    void page.goto(`http://127.0.0.1:${(server.address() as AddressInfo).port}/admin/`).catch(() => undefined);
+    await page.waitForFunction(() => document.readyState === 'loading' && !!document.getElementById('first'));
+    const answer = page.evaluate(IS_LOGGED_IN_SRC);
+    // Evaluations run in the order they were sent: once this one is back, the check has looked.
+    await page.evaluate('0');
+    finish();
+    assert.equal(await answer, true);
+  } finally {
+    await page.close();
+    server.close();
   }
 });
 

@@ -32,13 +32,17 @@ export async function assertShoptetAuth(view: PageView): Promise<void> {
   if (!(await view.executeJavaScript(IS_LOGGED_IN_SRC))) throw new Error(NOT_LOGGED_IN);
 }
 
+/** The login state of a tab's page; null when the page went away while it was being read. */
+export async function shoptetLoginState(view: PageView): Promise<boolean | null> {
+  if (!isAdminPage(pathOf(view.getURL()))) return false;
+  return view.executeJavaScript<boolean>(IS_LOGGED_IN_SRC).then(
+    (loggedIn) => !!loggedIn,
+    () => null,
+  );
+}
+
 export async function isShoptetAuthenticated(view: PageView): Promise<boolean> {
-  try {
-    await assertShoptetAuth(view);
-    return true;
-  } catch {
-    return false;
-  }
+  return (await shoptetLoginState(view)) === true;
 }
 
 function boundFrom(value: string | undefined, fallback: number): number {

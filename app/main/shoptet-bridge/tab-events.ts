@@ -1,7 +1,7 @@
 // Shoptet login state and navigation of the tabs, announced to both own pages.
 import { KV_EVENTS } from '../../preload/kv-contract.ts';
 import type { BridgeTab, BridgeWindowManager } from './deps.ts';
-import { isShoptetAuthenticated } from './helpers.ts';
+import { shoptetLoginState } from './helpers.ts';
 
 export interface ShoptetAuthState {
   loggedIn: boolean;
@@ -28,7 +28,9 @@ export async function emitAuthState(wm: BridgeWindowManager): Promise<void> {
     broadcast(wm, KV_EVENTS.shoptetAuthState, { loggedIn: false, url: '', reachable: true } satisfies ShoptetAuthState);
     return;
   }
-  const loggedIn = await isShoptetAuthenticated(tab.view);
+  const loggedIn = await shoptetLoginState(tab.view);
+  // A page replaced under the read tells nothing; the load that replaced it announces again.
+  if (loggedIn === null) return;
   const reachable = tab.reachable !== false;
   wm.setTabAuthState(tab.id, { loggedIn, reachable });
   broadcast(wm, KV_EVENTS.shoptetAuthState, { loggedIn, url: tab.view.getURL(), reachable } satisfies ShoptetAuthState);
