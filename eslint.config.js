@@ -9,17 +9,18 @@ const forbid = (patterns, message) => ({
 });
 
 // The host's folders, each with what it may import of the others (its README says the same); a
-// name under `types` may be imported for its types only. The shell, the top floor, may import all.
+// name under `types` may be imported for its types only. Every folder may import `environment`,
+// the floor; the shell, the top floor, may import all.
 const HOST_FOLDERS = {
   environment: {},
-  stores: { values: ['environment'], types: ['accounts'] },
-  accounts: { values: ['environment', 'stores'] },
+  stores: { types: ['accounts'] },
+  accounts: { values: ['stores'] },
   window: { types: ['accounts'] },
   'eshop-session': { types: ['accounts'] },
   'customs-io': {},
   'customs-bridge': { values: ['customs-io'], types: ['shoptet-bridge'] },
   'shipment-flow': { values: ['shoptet-bridge'] },
-  'shoptet-bridge': { values: ['environment', 'shipment-flow'] },
+  'shoptet-bridge': { values: ['shipment-flow'] },
   printing: { values: ['shoptet-bridge'] },
 };
 const ALL_HOST_FOLDERS = [...Object.keys(HOST_FOLDERS), 'shell'];
@@ -40,7 +41,7 @@ function floor(files, { banned = [], typesOnly = [] }, message) {
 const hostFloors = Object.entries(HOST_FOLDERS).map(([folder, { values = [], types = [] }]) =>
   floor(
     [`app/main/${folder}/**`],
-    { banned: ALL_HOST_FOLDERS.filter((f) => f !== folder && !values.includes(f) && !types.includes(f)), typesOnly: types },
+    { banned: ALL_HOST_FOLDERS.filter((f) => f !== folder && f !== 'environment' && !values.includes(f) && !types.includes(f)), typesOnly: types },
     `app/main/${folder} imports only the folders its README names`,
   ),
 );
