@@ -47,7 +47,7 @@ test('an a4 pick has four steps and sends sides; Back keeps paper and scaling bu
 });
 
 test('no printers: one line saying so; an unknown role takes the default intro', () => {
-  const view = viewOf(initialState(), { printers: [], role: 'other', requestId: 'r' });
+  const view = viewOf(initialState(), decodePayload(`#${encode({ printers: [], role: 'other', requestId: 'r' })}`));
   assert.deepEqual(view.rows, []);
   assert.equal(view.empty, 'No printers found on this system.');
   assert.equal(view.subtitle, 'Select which printer should receive Kelvra labels. You can change this later from the top bar.');

@@ -1,7 +1,10 @@
 // Printing rules without side effects: roles and their stored keys, virtual printers, readable
 // printer labels, option listings, the picker's payload and the options a pick turns into.
 
-export type PrintRole = 'default' | 'label' | 'a4';
+import { normalizeRole, type PickerPayload, type PickerPrinter, type PickerResult, type PrintRole } from '../../preload/picker-records.ts';
+
+export { normalizeRole };
+export type { PickerPayload, PickerPrinter, PickerResult, PrintRole };
 
 export interface PrintConfig {
   printerName: string;
@@ -15,38 +18,11 @@ export interface PrinterOptionInfo {
   values: string[];
 }
 
-export interface PickerPrinter {
-  name: string;
-  displayName: string;
-  description: string;
-  isDefault: boolean;
-  paperSizes: { value: string; current: boolean }[];
-  mediaOption: 'PageSize' | 'media' | null;
-}
-
-export interface PickerPayload {
-  printers: PickerPrinter[];
-  role: PrintRole;
-  /** Names this prompt: the page sends it back with its result, which answers only this prompt. */
-  requestId: string;
-}
-
-export interface PickerResult {
-  printerName: string;
-  mediaValue: string;
-  fitToPage: boolean;
-  sides?: 'one-sided' | 'two-sided-long-edge';
-}
-
 export const PRINT_ROLE_FLAGS: Readonly<Record<PrintRole, { printer: string; options: string }>> = {
   default: { printer: 'printerName', options: 'printOptions' },
   label: { printer: 'labelPrinterName', options: 'labelPrintOptions' },
   a4: { printer: 'a4PrinterName', options: 'a4PrintOptions' },
 };
-
-export function normalizeRole(role: unknown): PrintRole {
-  return role === 'label' || role === 'a4' ? role : 'default';
-}
 
 const VIRTUAL_NAMES = [
   'microsoft print to pdf',

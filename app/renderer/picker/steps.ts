@@ -1,29 +1,8 @@
 // The printer picker's steps as data: what each step shows and where a choice leads.
 
-export interface PickerPrinter {
-  name: string;
-  displayName: string;
-  description: string;
-  isDefault: boolean;
-  paperSizes: { value: string; current: boolean }[];
-  mediaOption: string | null;
-}
+import { normalizeRole, type PickerPayload, type PickerPrinter, type PickerResult, type Sides } from '../../preload/picker-records.ts';
 
-export interface PickerPayload {
-  printers: PickerPrinter[];
-  role: string;
-  /** The prompt this page answers, sent back with the result. */
-  requestId: string;
-}
-
-export type Sides = 'one-sided' | 'two-sided-long-edge';
-
-export interface PickerResult {
-  printerName: string;
-  mediaValue: string;
-  fitToPage: boolean;
-  sides?: Sides;
-}
+export type { PickerPayload, PickerPrinter, PickerResult, Sides };
 
 export type Step = 'printer' | 'paper' | 'scaling' | 'sides';
 
@@ -73,7 +52,7 @@ export function decodePayload(hash: string): PickerPayload {
     const parsed = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(bytes)) as Partial<PickerPayload>;
     return {
       printers: Array.isArray(parsed?.printers) ? parsed.printers : [],
-      role: typeof parsed?.role === 'string' ? parsed.role : 'default',
+      role: normalizeRole(parsed?.role),
       requestId: typeof parsed?.requestId === 'string' ? parsed.requestId : '',
     };
   } catch {
